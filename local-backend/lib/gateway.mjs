@@ -1,0 +1,188 @@
+// One origin for everything: /auth/v1, /rest/v1 (PostgREST), /functions/v1, /storage/v1, the stand-ins for outside
+// services, and the app itself. It resolves the caller once per request from the API key and the bearer token.
+import http from 'node:http';
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import path from 'node:path';
+import { HttpError, bearerOf, readBody, sendJson } from './http.mjs';
+import { verifyJwt } from './jwt.mjs';
+
+const REST_BODY_LIMIT = 1024 * 1024;
+const EXPOSED = 'Content-Range, X-Supabase-Api-Version, Preference-Applied, Content-Profile, Range-Unit, Location';
+const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'transfer-encoding', 'upgrade', 'host', 'content-length']);
+
+const MIME = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.webp': 'image/webp',
+  '.woff2': 'font/woff2',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+  '.txt': 'text/plain; charset=utf-8',
+  '': 'application/json; charset=utf-8',
+};
+
+function cors(req, res) {
+  res.setHeader('access-control-allow-origin', '*');
+  res.setHeader('access-control-expose-headers', EXPOSED);
+  if (req.method === 'OPTIONS') {
+    res.setHeader('access-control-allow-methods', 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS');
+    res.setHeader(
+      'access-control-allow-headers',
+      req.headers['access-control-request-headers'] ??
+        'authorization, apikey, content-type, x-client-info, x-supabase-api-version, x-upsert, cache-control, accept, prefer, accept-profile, content-profile',
+    );
+    res.setHeader('access-control-max-age', '86400');
+  }
+}
+
+/** A refused token, in the answer shape of the area that was asked. */
+function invalidToken(pathname) {
+  const headers = { 'www-authenticate': 'Bearer error="invalid_token", error_description="Invalid or expired JWT"' };
+  if (pathname.startsWith('/functions/v1')) {
+    return new HttpError(401, { success: false, data: null, error: { message: 'NO AUTHENTICATED SESSION' } }, headers);
+  }
+  if (pathname.startsWith('/auth/v1')) {
+    return new HttpError(401, { code: 'bad_jwt', error_code: 'bad_jwt', msg: 'invalid JWT', message: 'invalid JWT' }, {
+      ...headers,
+      'x-supabase-api-version': '2024-01-01',
+    });
+  }
+  if (pathname.startsWith('/storage/v1')) {
+    return new HttpError(400, { statusCode: '403', error: 'Unauthorized', message: 'invalid JWT' }, headers);
+  }
+  return new HttpError(401, { code: 'PGRST301', details: null, hint: null, message: 'Invalid or expired JWT' }, headers);
+}
+
+export function createGateway({ keys, jwtSecret, internalTokens, postgrestUrl, auth, storage, functions, appDir, standIns, log }) {
+  const anon = { role: 'anon', claims: { role: 'anon' } };
+  const service = { role: 'service_role', claims: { role: 'service_role' } };
+
+  function requireApiKey(req) {
+    const apikey = req.headers.apikey;
+    if (typeof apikey !== 'string' || apikey === '') {
+      throw new HttpError(401, { message: 'No API key found in request', hint: 'No `apikey` request header was found.' });
+    }
+    if (apikey !== keys.publishable && apikey !== keys.secret) throw new HttpError(401, { message: 'Invalid API key' });
+    return apikey;
+  }
+
+  /** Who is calling: the anonymous role, the service role, or the holder of a valid access token. */
+  function resolveCaller(req, apikey) {
+    const token = bearerOf(req) ?? apikey;
+    if (!token || token === keys.publishable) return apikey === keys.secret ? service : anon;
+    if (token === keys.secret) return service;
+    const claims = verifyJwt(token, jwtSecret);
+    if (!claims || !['anon', 'authenticated', 'service_role'].includes(claims.role)) return null;
+    return { role: claims.role, claims, token };
+  }
+
+  async function proxyRest(req, res, url, caller) {
+    const body = req.method === 'GET' || req.method === 'HEAD' ? null : await readBody(req, REST_BODY_LIMIT);
+    const target = new URL(url.pathname.replace(/^\/rest\/v1/, '') + url.search, postgrestUrl);
+    const headers = {};
+    for (const [key, value] of Object.entries(req.headers)) {
+      if (HOP_BY_HOP.has(key) || key === 'authorization' || key === 'apikey' || key.startsWith('x-forwarded')) continue;
+      headers[key] = value;
+    }
+    headers.authorization = `Bearer ${
+      caller.token ?? (caller.role === 'service_role' ? internalTokens.service : internalTokens.anon)
+    }`;
+    if (body) headers['content-length'] = String(body.length);
+    await new Promise((resolve, reject) => {
+      const upstream = http.request(target, { method: req.method, headers }, (up) => {
+        const out = {};
+        for (const [key, value] of Object.entries(up.headers)) {
+          if (!HOP_BY_HOP.has(key) || key === 'content-length') out[key] = value;
+        }
+        res.writeHead(up.statusCode ?? 502, out);
+        up.pipe(res);
+        up.on('end', resolve);
+        up.on('error', reject);
+      });
+      upstream.on('error', () => reject(new HttpError(502, { message: 'The database interface is not reachable' })));
+      upstream.end(body ?? undefined);
+    });
+  }
+
+  async function serveApp(req, res, url) {
+    if (!appDir) throw new HttpError(404, { message: 'Not found' });
+    let rel;
+    try {
+      rel = decodeURIComponent(url.pathname);
+    } catch {
+      throw new HttpError(400, { message: 'Bad address' });
+    }
+    const file = path.join(appDir, path.normalize(rel).replace(/^(\.\.[/\\])+/, ''));
+    const inside = file.startsWith(appDir + path.sep) || file === appDir;
+    let chosen = path.join(appDir, 'index.html');
+    if (inside) {
+      try {
+        const info = await stat(file);
+        if (info.isFile()) chosen = file;
+      } catch {
+        // unknown address: the app's own routes decide
+      }
+    }
+    let info;
+    try {
+      info = await stat(chosen);
+    } catch {
+      throw new HttpError(404, { message: 'The app is not built' });
+    }
+    const ext = path.extname(chosen);
+    res.writeHead(200, {
+      'content-type': MIME[ext] ?? 'application/octet-stream',
+      'content-length': info.size,
+      'cache-control': chosen.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      'x-content-type-options': 'nosniff',
+    });
+    if (req.method === 'HEAD') return res.end();
+    createReadStream(chosen).pipe(res);
+  }
+
+  async function route(req, res) {
+    cors(req, res);
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204);
+      return res.end();
+    }
+    const url = new URL(req.url ?? '/', 'http://gateway.local');
+    const rawPath = (req.url ?? '/').split('?')[0];
+    const p = url.pathname;
+    if (p.startsWith('/storage/v1/object/public/')) return storage(req, res, rawPath, null);
+    if (p.startsWith('/stand-ins/') && standIns) return standIns(req, res, url);
+    if (p.startsWith('/rest/v1') || p.startsWith('/auth/v1') || p.startsWith('/functions/v1') || p.startsWith('/storage/v1')) {
+      const apikey = requireApiKey(req);
+      const caller = resolveCaller(req, apikey);
+      if (!caller) throw invalidToken(p);
+      if (p.startsWith('/rest/v1')) return proxyRest(req, res, url, caller);
+      if (p.startsWith('/auth/v1')) return auth(req, res, url, caller);
+      if (p.startsWith('/functions/v1/')) return functions(req, res, url, caller);
+      return storage(req, res, rawPath, caller);
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, { message: 'Method not allowed' });
+    return serveApp(req, res, url);
+  }
+
+  return http.createServer((req, res) => {
+    route(req, res).catch((err) => {
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      if (err instanceof HttpError) {
+        sendJson(res, err.status, err.body, err.headers);
+        return;
+      }
+      log?.(`gateway: ${err?.stack ?? err}`);
+      sendJson(res, 500, { message: 'Internal error' });
+    });
+  });
+}
