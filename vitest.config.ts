@@ -25,9 +25,23 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.backend.test.{ts,tsx}', 'local-backend/**/*.test.ts', 'supabase/**/*.test.ts'],
           globalSetup: ['local-backend/test-support/globalSetup.ts'],
+          // supabase-js wants a WebSocket, which Node 20 has only behind this flag.
+          execArgv: ['--experimental-websocket'],
           testTimeout: 30000,
           hookTimeout: 60000,
           fileParallelism: true,
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'e2e',
+          environment: 'node',
+          include: ['e2e/**/*.e2e.ts'],
+          globalSetup: ['e2e/globalSetup.ts'],
+          testTimeout: 60000,
+          hookTimeout: 120000,
+          fileParallelism: false,
         },
       },
     ],

@@ -1,0 +1,52 @@
+// Browser journeys: one local platform with the demo seed, and the app built against it and served by it.
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { TestProject } from 'vitest/node';
+// @ts-expect-error plain JavaScript module
+import { startPlatform, projectRoot } from '../local-backend/lib/platform.mjs';
+
+export interface E2eInfo {
+  url: string;
+  publishableKey: string;
+  databaseUrl: string;
+  demoPassword: string;
+  distDir: string;
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    e2e: E2eInfo;
+  }
+}
+
+function build(env: Record<string, string>) {
+  return new Promise<void>((resolve, reject) => {
+    const child = spawn(process.execPath, [path.join(projectRoot, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error'], {
+      cwd: projectRoot,
+      env: { ...process.env, ...env },
+      stdio: 'inherit',
+    });
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`app build failed (${code})`))));
+  });
+}
+
+export default async function setup(project: TestProject) {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tarvo-e2e-'));
+  const distDir = path.join(projectRoot, 'dist');
+  const platform = await startPlatform({ dataDir, demoPassword: 'demo-password-e2e', appDir: distDir });
+  // An absolute backend address, so that the same build also runs from a file address (the desktop program).
+  await build({ VITE_PUBLISHABLE_KEY: platform.publishableKey, VITE_BACKEND_URL: platform.url });
+  project.provide('e2e', {
+    url: platform.url,
+    publishableKey: platform.publishableKey,
+    databaseUrl: platform.databaseUrl,
+    demoPassword: platform.demoPassword,
+    distDir,
+  });
+  return async () => {
+    await platform.stop();
+    await rm(dataDir, { recursive: true, force: true });
+  };
+}

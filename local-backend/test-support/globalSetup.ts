@@ -1,0 +1,43 @@
+// Starts one local platform for the whole backend test run, on free ports with a fresh data directory.
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { TestProject } from 'vitest/node';
+// @ts-expect-error plain JavaScript module
+import { startPlatform } from '../lib/platform.mjs';
+
+export interface PlatformInfo {
+  url: string;
+  publishableKey: string;
+  serviceKey: string;
+  jwtSecret: string;
+  databaseUrl: string;
+  demoPassword: string;
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    platform: PlatformInfo;
+  }
+}
+
+export default async function setup(project: TestProject) {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tarvo-test-'));
+  const platform = await startPlatform({
+    dataDir,
+    extraFunctionDirs: [path.join(import.meta.dirname, 'functions')],
+    demoPassword: 'demo-password-for-tests',
+  });
+  project.provide('platform', {
+    url: platform.url,
+    publishableKey: platform.publishableKey,
+    serviceKey: platform.serviceKey,
+    jwtSecret: platform.jwtSecret,
+    databaseUrl: platform.databaseUrl,
+    demoPassword: platform.demoPassword,
+  });
+  return async () => {
+    await platform.stop();
+    await rm(dataDir, { recursive: true, force: true });
+  };
+}

@@ -1,0 +1,51 @@
+#!/usr/bin/env node
+// The JavaScript a route loads, gzip-compressed, against its budget: the entry with everything it imports
+// statically, plus the route's own page module when that is loaded on first use. Builds the app when no build is
+// there. Prints each figure beside its budget; exits non-zero when one is over.
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const dist = path.join(root, 'dist');
+const manifestFile = path.join(dist, '.vite', 'manifest.json');
+if (!existsSync(manifestFile)) {
+  execFileSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+}
+const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
+const BUDGET_KB = 170;
+
+function closure(keys) {
+  const seen = new Set();
+  const files = new Set();
+  const visit = (key) => {
+    if (seen.has(key) || !manifest[key]) return;
+    seen.add(key);
+    files.add(manifest[key].file);
+    for (const dep of manifest[key].imports ?? []) visit(dep);
+  };
+  keys.forEach(visit);
+  return [...files].filter((f) => f.endsWith('.js'));
+}
+
+const entry = Object.keys(manifest).find((k) => manifest[k].isEntry);
+const routes = [
+  ['sign-in (/login)', 'src/core/auth/LoginPage.tsx'],
+  ['clock-in (/clock-in)', 'src/core/ClockInPage.tsx'],
+];
+let over = false;
+for (const [name, module] of routes) {
+  const keys = [entry];
+  if (manifest[module]?.isDynamicEntry) keys.push(module);
+  const files = closure(keys);
+  const bytes = files.reduce((sum, f) => sum + gzipSync(readFileSync(path.join(dist, f)), { level: 9 }).length, 0);
+  const kb = bytes / 1024;
+  if (kb > BUDGET_KB) over = true;
+  console.log(`${name}: ${kb.toFixed(1)} KB gzip of JavaScript (budget ${BUDGET_KB} KB, ${((kb / BUDGET_KB) * 100).toFixed(0)}%)`);
+}
+process.exit(over ? 1 : 0);
