@@ -22,15 +22,17 @@ export const contactInfoAddress: string = (env.VITE_CONTACT_INFO_ADDRESS ?? '').
 export const contactSupportAddress: string =
   (env.VITE_CONTACT_SUPPORT_ADDRESS ?? '').trim() || 'support@tarvo.example';
 
-export const reverseGeocodeUrl: string =
-  (env.VITE_REVERSE_GEOCODE_URL ?? '').trim() || `${backendUrl}/stand-ins/reverse-geocode`;
+// Base addresses of the outside services (none takes a key). Locally they default to the platform's stand-ins.
+export const reverseGeocodeBaseUrl: string =
+  (env.VITE_REVERSE_GEOCODE_URL ?? '').trim() || `${backendUrl}/stand-ins/geocode`;
 export const mapTileUrl: string = (env.VITE_MAP_TILE_URL ?? '').trim() || `${backendUrl}/stand-ins/tiles/{z}/{x}/{y}.png`;
-export const mapLinkUrl: string = (env.VITE_MAP_LINK_URL ?? '').trim() || 'https://maps.example/?q=';
-export const weatherUrl: string = (env.VITE_WEATHER_URL ?? '').trim() || `${backendUrl}/stand-ins/weather`;
+export const mapLinkBaseUrl: string = (env.VITE_MAP_LINK_URL ?? '').trim() || 'https://www.google.com';
+export const weatherBaseUrl: string = (env.VITE_WEATHER_URL ?? '').trim() || `${backendUrl}/stand-ins/weather`;
 export const radioServerListUrl: string =
-  (env.VITE_RADIO_SERVER_LIST_URL ?? '').trim() || `${backendUrl}/stand-ins/radio/servers`;
+  (env.VITE_RADIO_SERVER_LIST_URL ?? '').trim() || `${backendUrl}/stand-ins/radio/json/servers`;
+/** Two default directory mirrors, as base addresses (scheme and host, optionally a path). */
 export const radioMirrors: readonly string[] = ((env.VITE_RADIO_MIRRORS ?? '').trim() ||
-  `${backendUrl}/stand-ins/radio/a,${backendUrl}/stand-ins/radio/b`).split(',');
+  `${backendUrl}/stand-ins/radio,${backendUrl}/stand-ins/radio-mirror`).split(',').map((m) => m.trim()).filter(Boolean);
 
 /** Build timestamp, set by the build. */
 export const buildTimestamp: string = __APP_BUILD_TIME__;

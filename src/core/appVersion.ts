@@ -1,0 +1,2 @@
+/** Version of this build, shown through `common:versionLabel`. */
+export const appVersion = '2.3.18';
