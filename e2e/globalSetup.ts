@@ -4,7 +4,6 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
-// @ts-expect-error plain JavaScript module
 import { startPlatform, projectRoot } from '../local-backend/lib/platform.mjs';
 
 export interface E2eInfo {

@@ -83,7 +83,7 @@ describe('tenancy', () => {
         if (!update.error && (update.data ?? []).length) changed.push(`${table.name}: update`);
         const remove = await client.from(table.name).delete().eq(column, target).select();
         if (!remove.error && (remove.data ?? []).length) changed.push(`${table.name}: delete`);
-        const insert = await client.from(table.name).insert({ [column]: target }).select();
+        const insert = await client.from(table.name).insert({ [column]: target } as never).select();
         if (!insert.error) changed.push(`${table.name}: insert`);
       }
       const [after] = await sql<{ n: string }>(`select count(*)::text as n from public.${table.name}`);

@@ -5,6 +5,21 @@ import pg from 'pg';
 import { inject } from 'vitest';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
+export interface PlatformInfo {
+  url: string;
+  publishableKey: string;
+  serviceKey: string;
+  jwtSecret: string;
+  databaseUrl: string;
+  demoPassword: string;
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    platform: PlatformInfo;
+  }
+}
+
 export const platform = () => inject('platform');
 
 let pool: pg.Pool | null = null;

@@ -3,23 +3,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
-// @ts-expect-error plain JavaScript module
 import { startPlatform } from '../lib/platform.mjs';
 
-export interface PlatformInfo {
-  url: string;
-  publishableKey: string;
-  serviceKey: string;
-  jwtSecret: string;
-  databaseUrl: string;
-  demoPassword: string;
-}
-
-declare module 'vitest' {
-  export interface ProvidedContext {
-    platform: PlatformInfo;
-  }
-}
+import './fixtures';
 
 export default async function setup(project: TestProject) {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tarvo-test-'));

@@ -1,0 +1,135 @@
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { authContext, type AuthContext } from './AuthContext';
+import { authService } from './AuthService';
+import { permissionService } from './PermissionService';
+import { readCachedProfile, writeCachedProfile } from './profileCache';
+import { userService, type UserProfile } from './UserService';
+
+export const profileLoadLimitMs = 8_000;
+
+/** Resolves to the work's value, or to null when it fails or the limit passes first. */
+function withinLimit<T>(work: Promise<T>, ms: number): Promise<T | null> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(null), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      () => {
+        clearTimeout(timer);
+        resolve(null);
+      },
+    );
+  });
+}
+
+function browserOffline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
+}
+
+export function AuthProvider({ children }: { children: ReactNode }) {
+  const [loading, setLoading] = useState(true);
+  const [isAuthenticated, setIsAuthenticated] = useState(false);
+  // The last-known copy is applied before anything else, so that a start without network shows it at once.
+  const [cached] = useState(readCachedProfile);
+  const [profile, setProfile] = useState<UserProfile | null>(() => cached?.profile ?? null);
+  const [permissions, setPermissions] = useState<string[]>(() => cached?.permissions ?? []);
+
+  const mounted = useRef(false);
+  const signedIn = useRef(false);
+  // Advanced whenever the session goes away, so that a load begun before cannot bring the old profile back.
+  const sessionGeneration = useRef(0);
+
+  const load = useCallback(async (): Promise<void> => {
+    if (browserOffline()) return;
+    const generation = sessionGeneration.current;
+    const outcome = await withinLimit(
+      Promise.all([userService.getCurrentUser(), permissionService.getEffectivePermissions()]),
+      profileLoadLimitMs,
+    );
+    if (!outcome || !mounted.current || generation !== sessionGeneration.current) return;
+    const [user, effective] = outcome;
+    if (!user.success || !user.data) return;
+    const keys = effective.success ? (effective.data ?? []) : [];
+    setProfile(user.data);
+    setPermissions(keys);
+    writeCachedProfile({ profile: user.data, permissions: keys });
+  }, []);
+
+  const markSignedIn = useCallback((value: boolean) => {
+    signedIn.current = value;
+    setIsAuthenticated(value);
+  }, []);
+
+  const dropSession = useCallback(() => {
+    sessionGeneration.current += 1;
+    markSignedIn(false);
+    setProfile(null);
+    setPermissions([]);
+    writeCachedProfile(null);
+  }, [markSignedIn]);
+
+  useEffect(() => {
+    let active = true;
+    mounted.current = true;
+
+    authService
+      .getSession()
+      .then(async (session) => {
+        if (!active) return;
+        markSignedIn(Boolean(session));
+        if (session) await load();
+      })
+      // A failing session read must not leave every signed-in route blank: loading ends, and the auth-state
+      // notifications decide the signed-in state.
+      .catch(() => undefined)
+      .finally(() => {
+        if (active) setLoading(false);
+      });
+
+    let subscription: { unsubscribe(): void } | null = null;
+    try {
+      subscription = authService.onAuthStateChange((_event, session) => {
+        if (!active) return;
+        if (session) {
+          markSignedIn(true);
+          void load();
+        } else {
+          dropSession();
+        }
+      });
+    } catch {
+      subscription = null;
+    }
+
+    const onOnline = () => {
+      if (signedIn.current) void load();
+    };
+    window.addEventListener('online', onOnline);
+
+    return () => {
+      active = false;
+      mounted.current = false;
+      subscription?.unsubscribe();
+      window.removeEventListener('online', onOnline);
+    };
+  }, [load, markSignedIn, dropSession]);
+
+  const signOut = useCallback(async (): Promise<void> => {
+    try {
+      await authService.signOut();
+    } finally {
+      dropSession();
+    }
+  }, [dropSession]);
+
+  const hasPermission = useCallback((key: string) => permissions.includes(key), [permissions]);
+
+  const value = useMemo<AuthContext>(
+    () => ({ loading, isAuthenticated, profile, permissions, hasPermission, refreshProfile: load, signOut }),
+    [loading, isAuthenticated, profile, permissions, hasPermission, load, signOut],
+  );
+
+  return <authContext.Provider value={value}>{children}</authContext.Provider>;
+}

@@ -1,0 +1,36 @@
+/** The one outcome shape of every backend service method. */
+export interface ServiceResult<T = null> {
+  success: boolean;
+  /** Null on success; on failure the text to show or translate (null only for a transport failure). */
+  message: string | null;
+  /** Null on failure. */
+  data: T | null;
+  /** Present, and true, only on a failure that never reached the backend. */
+  networkError?: boolean;
+}
+
+export function successResult(): ServiceResult<null>;
+export function successResult<T>(data: T): ServiceResult<T>;
+export function successResult<T>(data: T | null = null): ServiceResult<T> {
+  return { success: true, message: null, data };
+}
+
+export function failureResult<T = never>(message: string | null): ServiceResult<T> {
+  return { success: false, message, data: null };
+}
+
+/** Message of something a service caught: the error's own message, else the service's fixed text. */
+export function thrownMessage(thrown: unknown, fallback: string): string {
+  return thrown instanceof Error && thrown.message ? thrown.message : fallback;
+}
+
+/** Only an explicit `success` of false counts as a refusal; anything else, including no field, is success. */
+export function isRefusal(value: unknown): boolean {
+  return typeof value === 'object' && value !== null && (value as { success?: unknown }).success === false;
+}
+
+/** An embedded related record may arrive as one object or as a list; the first element stands for the list. */
+export function firstEmbedded<T>(value: T | T[] | null | undefined): T | null {
+  if (Array.isArray(value)) return value[0] ?? null;
+  return value ?? null;
+}

@@ -1,0 +1,106 @@
+import { backendClient, type BackendConnection } from './BackendClient';
+import { failureResult, firstEmbedded, isRefusal, successResult, thrownMessage, type ServiceResult } from './ServiceResult';
+
+export interface UserProfile {
+  id: string;
+  organizationId: string;
+  email: string;
+  fullName: string;
+  status: string;
+  isOwner: boolean;
+  roleKey: string;
+  roleName: string;
+  avatarUrl: string | null;
+}
+
+interface RoleRow {
+  role_key: string | null;
+  name: string | null;
+}
+
+export interface UserRow {
+  id: string;
+  organization_id: string;
+  email: string;
+  full_name: string;
+  status: string;
+  is_owner: boolean;
+  avatar_url: string | null;
+  roles?: RoleRow | RoleRow[] | null;
+}
+
+export function mapUserProfile(row: UserRow): UserProfile {
+  const role = firstEmbedded(row.roles);
+  return {
+    id: row.id,
+    organizationId: row.organization_id,
+    email: row.email,
+    fullName: row.full_name,
+    status: row.status,
+    isOwner: row.is_owner,
+    roleKey: role?.role_key ?? '',
+    roleName: role?.name ?? '',
+    avatarUrl: row.avatar_url ?? null,
+  };
+}
+
+/** The part of the name after its last period, the whole name when it has none, "png" when that part is empty. */
+export function avatarExtension(fileName: string): string {
+  const dot = fileName.lastIndexOf('.');
+  return (dot >= 0 ? fileName.slice(dot + 1) : fileName) || 'png';
+}
+
+const unavailable = 'User service unavailable.';
+
+export class UserService {
+  private get client(): BackendConnection {
+    return backendClient.getClient();
+  }
+
+  async getCurrentUser(): Promise<ServiceResult<UserProfile>> {
+    try {
+      const { data: auth } = await this.client.auth.getUser();
+      if (!auth.user) return failureResult('No authenticated session.');
+      const { data, error } = await this.client
+        .from('users')
+        .select('id, organization_id, email, full_name, status, is_owner, avatar_url, roles(role_key, name)')
+        .eq('auth_user_id', auth.user.id)
+        .maybeSingle<UserRow>();
+      if (error) return failureResult(error.message);
+      if (!data) return failureResult('User profile not found.');
+      return successResult(mapUserProfile(data));
+    } catch (thrown) {
+      return failureResult(thrownMessage(thrown, unavailable));
+    }
+  }
+
+  /** Uploads a new picture (never overwriting an earlier one) and makes it the caller's avatar; gives its address. */
+  async uploadAvatar(userId: string, file: File): Promise<ServiceResult<string>> {
+    try {
+      const path = `users/${userId}/avatar-${Date.now()}.${avatarExtension(file.name)}`;
+      const bucket = this.client.storage.from('user-avatars');
+      const { error: uploadError } = await bucket.upload(path, file, { contentType: file.type, upsert: false });
+      if (uploadError) return failureResult(uploadError.message);
+      const publicUrl = bucket.getPublicUrl(path).data.publicUrl;
+      const { data, error } = await this.client.rpc('set_tarvo_time_own_avatar', { p_avatar_url: publicUrl });
+      if (error) return failureResult(error.message);
+      if (isRefusal(data)) return failureResult('Unable to set the profile picture.');
+      return successResult(publicUrl);
+    } catch (thrown) {
+      return failureResult(thrownMessage(thrown, unavailable));
+    }
+  }
+
+  async setKioskPin(pin: string): Promise<ServiceResult> {
+    try {
+      const { data, error } = await this.client.rpc('set_tarvo_time_kiosk_pin', { p_pin: pin });
+      if (error) return failureResult(error.message);
+      if (isRefusal(data)) return failureResult('Unable to set the kiosk PIN.');
+      return successResult();
+    } catch (thrown) {
+      return failureResult(thrownMessage(thrown, unavailable));
+    }
+  }
+}
+
+export const userService = new UserService();
