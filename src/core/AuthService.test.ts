@@ -33,6 +33,31 @@ describe('AuthService', () => {
     expect(getSession).toHaveBeenCalledTimes(2);
   });
 
+  it('offline, answers the kept session without the client, and hides the session-less first notification', async () => {
+    const stored = { access_token: 'expired', refresh_token: 'r', user: { id: 'u' } };
+    localStorage.setItem('sb-test-auth-token', JSON.stringify(stored));
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    let notify: (event: string, s: Session | null) => void = () => {};
+    const getSession = vi.fn();
+    fakeAuth({
+      storageKey: 'sb-test-auth-token',
+      getSession,
+      onAuthStateChange: (fn: typeof notify) => {
+        notify = fn;
+        return { data: { subscription: { unsubscribe() {} } } };
+      },
+    });
+    await expect(authService.getSession()).resolves.toEqual(stored);
+    expect(getSession).not.toHaveBeenCalled();
+
+    const seen: string[] = [];
+    authService.onAuthStateChange((event) => seen.push(event));
+    notify('INITIAL_SESSION', null);
+    notify('SIGNED_OUT', null);
+    expect(seen).toEqual(['SIGNED_OUT']);
+    localStorage.removeItem('sb-test-auth-token');
+  });
+
   it('answers a found session at once, and rejects when the client fails', async () => {
     fakeAuth({ getSession: vi.fn().mockResolvedValue({ data: { session }, error: null }) });
     await expect(authService.getSession()).resolves.toBe(session);

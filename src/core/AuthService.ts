@@ -8,9 +8,29 @@ function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+const isOffline = () => typeof navigator !== 'undefined' && navigator.onLine === false;
+
 export class AuthService {
   private get client(): BackendConnection {
     return backendClient.getClient();
+  }
+
+  /**
+   * The session the client keeps on the device, read without the client. Offline, the client's own read of a
+   * session whose access token has expired retries its refresh for about 25 seconds and then reports no session,
+   * which would sign an employee out of the app exactly when it must work from its cached state.
+   */
+  private storedSession(): Session | null {
+    try {
+      const key = (this.client.auth as unknown as { storageKey?: string }).storageKey;
+      const text = key && typeof localStorage !== 'undefined' ? localStorage.getItem(key) : null;
+      const value = text ? (JSON.parse(text) as Partial<Session> | null) : null;
+      return value && typeof value.access_token === 'string' && typeof value.refresh_token === 'string' && value.user
+        ? (value as Session)
+        : null;
+    } catch {
+      return null;
+    }
   }
 
   async signIn(email: string, password: string): Promise<ServiceResult> {
@@ -40,6 +60,10 @@ export class AuthService {
 
   /** The persisted session or null; a failure of the client rejects. */
   async getSession(): Promise<Session | null> {
+    if (isOffline()) {
+      const stored = this.storedSession();
+      if (stored) return stored;
+    }
     const first = await this.client.auth.getSession();
     if (first.data.session) return first.data.session;
     await wait(secondSessionReadDelayMs);
@@ -48,7 +72,12 @@ export class AuthService {
   }
 
   onAuthStateChange(listener: (event: AuthChangeEvent, session: Session | null) => void): Subscription {
-    return this.client.auth.onAuthStateChange(listener).data.subscription;
+    return this.client.auth.onAuthStateChange((event, session) => {
+      // The client's first notification, offline with an expired token, carries no session although the session is
+      // still kept; it is not a sign-out.
+      if (!session && event === 'INITIAL_SESSION' && isOffline() && this.storedSession()) return;
+      listener(event, session);
+    }).data.subscription;
   }
 
   async refreshSession(): Promise<boolean> {
