@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // The JavaScript a route loads, gzip-compressed, against its budget: the entry with everything it imports
-// statically, plus the route's own page module when that is loaded on first use. Builds the app when no build is
+// statically, the texts of the start-up language, and the route's own page module when that is loaded on first use. Builds the app when no build is
 // there. Prints each figure beside its budget; exits non-zero when one is over.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
@@ -40,7 +40,8 @@ const routes = [
 ];
 let over = false;
 for (const [name, module] of routes) {
-  const keys = [entry];
+  // The texts of the start-up language are loaded with every route.
+  const keys = [entry, ...Object.keys(manifest).filter((k) => /src\/locales\/en\/[^/]+\.json$/.test(k))];
   if (manifest[module]?.isDynamicEntry) keys.push(module);
   const files = closure(keys);
   const bytes = files.reduce((sum, f) => sum + gzipSync(readFileSync(path.join(dist, f)), { level: 9 }).length, 0);

@@ -1,8 +1,13 @@
-import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { AuthClient } from '@supabase/auth-js';
+import { PostgrestClient } from '@supabase/postgrest-js';
+import { StorageClient } from '@supabase/storage-js';
+import { FunctionsClient } from '@supabase/functions-js';
 import { backendUrl, publishableKey } from './config';
 import { fetchWithTimeout } from './fetchWithTimeout';
 
-export type BackendConnection = SupabaseClient;
+/** The part of the backend client the app uses: auth, tables and procedures, HTTP functions, storage. */
+export type BackendConnection = Pick<SupabaseClient, 'auth' | 'from' | 'rpc' | 'functions' | 'storage'>;
 
 /** Where the client keeps its persisted session (window.localStorage in the app). */
 export interface SessionStorageLike {
@@ -31,33 +36,49 @@ export function configureBackend(settings: BackendSettings): void {
 }
 
 /**
- * The app never opens a realtime channel, but the client builds its realtime part eagerly and refuses to start in a
- * runtime without a global WebSocket (Node 20). This stand-in satisfies it and fails only if a socket is ever opened.
+ * The backend's client libraries composed as the vendor's umbrella client composes them, minus its realtime part:
+ * the app never opens a realtime channel, and that part alone would add a sixth of the start-up JavaScript (and needs
+ * a WebSocket that Node 20 lacks). Every request carries the publishable key and the session's access token, and
+ * goes through fetchWithTimeout.
  */
-class RealtimeUnavailable {
-  constructor() {
-    throw new Error('Realtime connections are not available in this runtime.');
-  }
-}
-
-type Transport = NonNullable<NonNullable<SupabaseClientOptions<'public'>['realtime']>['transport']>;
-
 function buildConnection(): BackendConnection {
   const { url, key, storage } = settingsOverride ?? { url: backendUrl, key: publishableKey };
-  const options: SupabaseClientOptions<'public'> = {
-    auth: {
-      persistSession: true,
-      autoRefreshToken: true,
-      detectSessionInUrl: false,
-      ...(storage ? { storage } : {}),
-    },
-    global: { fetch: fetchWithTimeout },
-    // Requests are bounded by fetchWithTimeout alone; the client's own read retries would stretch a failing read
-    // from one attempt to four.
-    db: { retry: false },
-    ...(typeof globalThis.WebSocket === 'undefined' ? { realtime: { transport: RealtimeUnavailable as unknown as Transport } } : {}),
+  if (!key) throw new Error('supabaseKey is required.');
+  const base = new URL(url.endsWith('/') ? url : `${url}/`);
+  const auth = new AuthClient({
+    url: new URL('auth/v1', base).href,
+    headers: { Authorization: `Bearer ${key}`, apikey: key },
+    storageKey: `sb-${base.hostname.split('.')[0]}-auth-token`,
+    autoRefreshToken: true,
+    persistSession: true,
+    detectSessionInUrl: false,
+    flowType: 'implicit',
+    fetch: fetchWithTimeout,
+    ...(storage ? { storage } : {}),
+  });
+  const withAuth =
+    (keyAsBearer: boolean) =>
+    async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+      const { data } = await auth.getSession();
+      const headers = new Headers(init?.headers);
+      if (!headers.has('apikey')) headers.set('apikey', key);
+      const bearer = data.session?.access_token ?? (keyAsBearer ? key : null);
+      if (!headers.has('Authorization') && bearer) headers.set('Authorization', `Bearer ${bearer}`);
+      return fetchWithTimeout(input, { ...init, headers });
+    };
+  // Requests are bounded by fetchWithTimeout alone; the client's own read retries would stretch a failing read
+  // from one attempt to four.
+  const rest = new PostgrestClient(new URL('rest/v1', base).href, { schema: 'public', fetch: withAuth(true), retry: false });
+  const storageClient = new StorageClient(new URL('storage/v1', base).href, {}, withAuth(true));
+  const functions = new FunctionsClient(new URL('functions/v1', base).href, { customFetch: withAuth(false) });
+  const connection = {
+    auth,
+    from: (relation: string) => rest.from(relation),
+    rpc: (fn: string, args?: object, options?: object) => rest.rpc(fn, args, options as never),
+    functions,
+    storage: storageClient,
   };
-  return createClient(url, key, options);
+  return connection as unknown as BackendConnection;
 }
 
 export interface ConnectionCheck {

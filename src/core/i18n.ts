@@ -60,31 +60,56 @@ function deviceLanguages(): readonly string[] {
   return navigator.language ? [navigator.language] : [];
 }
 
-// Every namespace file is bundled, so the first render has its texts and a language switch works offline and on
-// file:// pages. The namespace is the file name.
-const resourceFiles = import.meta.glob<ResourceLanguage>('../locales/*/*.json', { eager: true, import: 'default' });
+// Every namespace file is part of the build, one chunk per file, so the start-up JavaScript carries only the
+// current language (and English, the fallback). The other languages are fetched soon after start, so that a switch
+// also works offline and from a file address. The namespace is the file name.
+const resourceFiles = import.meta.glob<ResourceLanguage>('../locales/*/*.json', { import: 'default' });
 
-function buildResources(): { resources: Resource; namespaces: string[] } {
-  const resources: Resource = {};
-  const namespaces = new Set<string>();
-  for (const [path, content] of Object.entries(resourceFiles)) {
-    const match = /\/locales\/([^/]+)\/([^/]+)\.json$/.exec(path);
-    if (!match) continue;
-    const [, language, namespace] = match;
-    if (!language || !namespace || !languageCodes.includes(language as LanguageCode)) continue;
-    (resources[language] ??= {})[namespace] = content;
-    namespaces.add(namespace);
+const languageLoads = new Map<LanguageCode, Promise<Record<string, ResourceLanguage>>>();
+
+function loadLanguage(code: LanguageCode): Promise<Record<string, ResourceLanguage>> {
+  let load = languageLoads.get(code);
+  if (!load) {
+    const files = Object.entries(resourceFiles).flatMap(([path, importer]) => {
+      const match = /\/locales\/([^/]+)\/([^/]+)\.json$/.exec(path);
+      return match && match[1] === code && match[2] ? [{ namespace: match[2], importer }] : [];
+    });
+    load = Promise.all(files.map(async ({ namespace, importer }) => [namespace, await importer()] as const)).then(
+      (entries) => {
+        const bundles = Object.fromEntries(entries);
+        if (i18n.isInitialized) {
+          for (const [namespace, content] of entries) i18n.addResourceBundle(code, namespace, content, true, true);
+        }
+        return bundles;
+      },
+    );
+    load.catch(() => languageLoads.delete(code));
+    languageLoads.set(code, load);
   }
-  namespaces.add('common');
-  return { resources, namespaces: [...namespaces].sort() };
+  return load;
+}
+
+function namespacesOf(): string[] {
+  const namespaces = new Set<string>(['common']);
+  for (const path of Object.keys(resourceFiles)) {
+    const match = /\/locales\/[^/]+\/([^/]+)\.json$/.exec(path);
+    if (match?.[1]) namespaces.add(match[1]);
+  }
+  return [...namespaces].sort();
 }
 
 export const i18n = i18next.createInstance();
 
 // Keep the invariant that the current language is exactly one of the five codes, whoever calls the switch.
+// Its texts are loaded first, so the page never shows a language half translated.
 const switchLanguage = i18n.changeLanguage.bind(i18n);
-i18n.changeLanguage = ((lng?: string, callback?: Parameters<typeof switchLanguage>[1]) =>
-  switchLanguage(resolveLanguage(lng ?? i18n.language), callback)) as typeof i18n.changeLanguage;
+i18n.changeLanguage = ((lng?: string, callback?: Parameters<typeof switchLanguage>[1]) => {
+  const code = resolveLanguage(lng ?? i18n.language);
+  return loadLanguage(code).then(
+    () => switchLanguage(code, callback),
+    () => switchLanguage(code, callback),
+  );
+}) as typeof i18n.changeLanguage;
 
 function applyDocumentLanguage(lng: string): void {
   if (typeof document === 'undefined') return;
@@ -93,28 +118,41 @@ function applyDocumentLanguage(lng: string): void {
   document.documentElement.setAttribute('lang', code);
 }
 
+/** Loads the texts of every language, so that any later switch needs nothing from the network. */
+export function preloadLanguages(): Promise<unknown> {
+  return Promise.all(languageCodes.map((code) => loadLanguage(code)));
+}
+
 let initPromise: Promise<unknown> | undefined;
 
 /** Starts the translation set-up once; every call gives the same promise. */
 export function initTranslations(): Promise<unknown> {
   if (!initPromise) {
-    const { resources, namespaces } = buildResources();
     const lng = resolveLanguage(deviceLanguages());
     i18n.on('languageChanged', applyDocumentLanguage);
-    initPromise = i18n.use(initReactI18next).init({
-      resources,
-      lng,
-      fallbackLng: 'en',
-      supportedLngs: languageCodes,
-      load: 'languageOnly',
-      ns: namespaces,
-      defaultNS: 'common',
-      initAsync: false,
-      interpolation: { escapeValue: false },
-      returnNull: false,
-      react: { useSuspense: false },
-    });
     applyDocumentLanguage(lng);
+    initPromise = Promise.all([loadLanguage(lng), loadLanguage('en')]).then(([current, english]) => {
+      const resources: Resource = { en: english, [lng]: current };
+      return i18n.use(initReactI18next).init({
+        resources,
+        partialBundledLanguages: true,
+        lng,
+        fallbackLng: 'en',
+        supportedLngs: languageCodes,
+        load: 'languageOnly',
+        ns: namespacesOf(),
+        defaultNS: 'common',
+        initAsync: false,
+        interpolation: { escapeValue: false },
+        returnNull: false,
+        react: { useSuspense: false },
+      });
+    });
+    initPromise
+      .then(() => {
+        if (typeof window !== 'undefined') window.setTimeout(() => void preloadLanguages().catch(() => undefined), 1500);
+      })
+      .catch(() => undefined);
   }
   return initPromise;
 }

@@ -1,0 +1,9 @@
+import { useTranslation } from '../core/i18n';
+import { PageLayout } from '../ui/PageLayout';
+
+export function KioskScreen() {
+  const { t } = useTranslation('kiosk');
+  return <PageLayout title={t('title', { defaultValue: 'Kiosk Mode' })} />;
+}
+
+export default KioskScreen;

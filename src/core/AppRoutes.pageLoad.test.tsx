@@ -1,0 +1,74 @@
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { ReactNode } from 'react';
+import { AppRoutes } from './AppRoutes';
+import { authContext, type AuthContext } from './AuthContext';
+import { initTranslations } from './i18n';
+
+const control = vi.hoisted(() => ({ peopleModuleFails: true }));
+
+// Stands for a first use of the page while offline: its module cannot be fetched.
+vi.mock('../administration/PeoplePage', async (importOriginal) => {
+  if (control.peopleModuleFails) throw new TypeError('Failed to fetch dynamically imported module');
+  return importOriginal();
+});
+
+const auth: AuthContext = {
+  loading: false,
+  isAuthenticated: true,
+  profile: null,
+  permissions: ['employees.view'],
+  hasPermission: (key) => key === 'employees.view',
+  refreshProfile: async () => undefined,
+  signOut: async () => undefined,
+};
+
+vi.mock('./AuthProvider', () => ({
+  AuthProvider: ({ children }: { children: ReactNode }) => (
+    <authContext.Provider value={auth}>{children}</authContext.Provider>
+  ),
+}));
+
+const pageLoadTitle = 'This page could not be opened';
+
+function goTo(path: string) {
+  act(() => {
+    window.history.pushState(null, '', `/#${path}`);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  });
+}
+
+beforeAll(async () => {
+  await initTranslations();
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => false });
+});
+
+afterAll(() => {
+  vi.restoreAllMocks();
+  window.history.replaceState(null, '', '/');
+});
+
+describe('a page whose module cannot be loaded', () => {
+  it('shows the page-load texts inside the frame, clears on another path, and loads on "Try again"', async () => {
+    window.history.replaceState(null, '', '/#/people');
+    render(<AppRoutes />);
+
+    expect(await screen.findByText(pageLoadTitle)).toBeTruthy();
+    // The frame around the page area stays usable.
+    expect(screen.getByRole('button', { name: 'Sign out' })).toBeTruthy();
+
+    goTo('/dashboard');
+    expect(await screen.findByRole('heading', { name: 'Dashboard' })).toBeTruthy();
+    expect(screen.queryByText(pageLoadTitle)).toBeNull();
+
+    goTo('/people');
+    expect(await screen.findByText(pageLoadTitle)).toBeTruthy();
+
+    control.peopleModuleFails = false;
+    await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByRole('heading', { level: 1 })).toBeTruthy();
+    expect(screen.queryByText(pageLoadTitle)).toBeNull();
+    expect(window.location.hash).toBe('#/people');
+  });
+});

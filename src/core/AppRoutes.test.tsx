@@ -1,0 +1,150 @@
+import { render, screen, waitFor } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { AppRoutes } from './AppRoutes';
+import { authContext, type AuthContext } from './AuthContext';
+import { initTranslations } from './i18n';
+import { ThemeProvider } from './ThemeProvider';
+import type { UserProfile } from './UserService';
+
+vi.mock('./AuthProvider', () => ({
+  AuthProvider: ({ children }: { children: ReactNode }) => (
+    <authContext.Provider value={currentAuth}>{children}</authContext.Provider>
+  ),
+}));
+
+let currentAuth: AuthContext;
+
+function profileOf(overrides: Partial<UserProfile> = {}): UserProfile {
+  return {
+    id: 'u1',
+    organizationId: 'o1',
+    email: 'ada@example.test',
+    fullName: 'Ada Lovelace',
+    status: 'active',
+    isOwner: false,
+    roleKey: 'employee',
+    roleName: 'Employee',
+    avatarUrl: null,
+    ...overrides,
+  };
+}
+
+function signedIn(permissions: string[] = [], profile: Partial<UserProfile> = {}): AuthContext {
+  return {
+    loading: false,
+    isAuthenticated: true,
+    profile: profileOf(profile),
+    permissions,
+    hasPermission: (key) => permissions.includes(key),
+    refreshProfile: async () => undefined,
+    signOut: async () => undefined,
+  };
+}
+
+const signedOut: AuthContext = { ...signedIn(), isAuthenticated: false, profile: null };
+const stillLoading: AuthContext = { ...signedOut, loading: true };
+
+function openAt(path: string) {
+  window.history.replaceState(null, '', `/#${path}`);
+  return render(
+    <ThemeProvider>
+      <AppRoutes />
+    </ThemeProvider>,
+  );
+}
+
+const currentPath = () => window.location.hash.slice(1);
+
+beforeAll(async () => {
+  await initTranslations();
+});
+
+afterEach(() => {
+  window.history.replaceState(null, '', '/');
+});
+
+describe('the signed-in side', () => {
+  it('sends a signed-out user to /login without an extra history entry', async () => {
+    currentAuth = signedOut;
+    const before = window.history.length;
+    openAt('/people');
+    await waitFor(() => expect(currentPath()).toBe('/login'));
+    expect(await screen.findByRole('heading', { name: 'Sign in' })).toBeTruthy();
+    expect(window.history.length).toBe(before);
+  });
+
+  it('shows nothing at all while the sign-in state loads', () => {
+    currentAuth = stillLoading;
+    const { container } = openAt('/dashboard');
+    expect(container.textContent).toBe('');
+    expect(currentPath()).toBe('/dashboard');
+  });
+
+  it('shows the public screens at once, also while the sign-in state loads', () => {
+    currentAuth = stillLoading;
+    openAt('/welcome');
+    expect(screen.getAllByText('Welcome to TARVO Time').length).toBeGreaterThan(0);
+  });
+});
+
+describe('any other path', () => {
+  it.each([
+    [signedOut, '/welcome'],
+    [signedIn(), '/dashboard'],
+  ])('ends where the root sends the user, replacing the history entry', async (auth, target) => {
+    currentAuth = auth;
+    const before = window.history.length;
+    openAt('/no/such/page');
+    await waitFor(() => expect(currentPath()).toBe(target));
+    expect(window.history.length).toBe(before);
+  });
+});
+
+describe('pages that guard themselves', () => {
+  // path, what the page needs, a user who has it
+  const guarded: [string, string, AuthContext][] = [
+    ['/people', 'employees.view', signedIn(['employees.view'])],
+    ['/people/u2', 'employees.view', signedIn(['employees.view'])],
+    ['/admin-clock', 'clock in on behalf', signedIn(['attendance.clock_in_on_behalf'])],
+    ['/admin-clock', 'clock out on behalf', signedIn(['attendance.clock_out_on_behalf'])],
+    ['/sites', 'sites.manage', signedIn(['sites.manage'])],
+    ['/sites/s1', 'sites.manage', signedIn(['sites.manage'])],
+    ['/settings', 'the owner flag', signedIn([], { isOwner: true })],
+    ['/integrations', 'the owner flag', signedIn([], { isOwner: true })],
+    ['/manager', 'attendance.view', signedIn(['attendance.view'])],
+    ['/emergency-log', 'attendance.view', signedIn(['attendance.view'])],
+    ['/emergency-log', 'the owner flag', signedIn([], { isOwner: true })],
+  ];
+
+  it.each(guarded)('%s with %s stays open', async (path, _need, auth) => {
+    currentAuth = auth;
+    openAt(path);
+    expect(await screen.findByRole('heading', { level: 1 })).toBeTruthy();
+    expect(currentPath()).toBe(path);
+  });
+
+  it.each(guarded.map(([path]) => path).filter((path, index, all) => all.indexOf(path) === index))(
+    '%s without it redirects to /dashboard, replacing the history entry',
+    async (path) => {
+      // The owner pages refuse a holder of many permissions, and an owner flag alone opens no permission page.
+      const ownerOnly = path === '/settings' || path === '/integrations';
+      currentAuth = ownerOnly
+        ? signedIn(['employees.view', 'attendance.view', 'sites.manage'])
+        : signedIn([], { isOwner: path !== '/emergency-log' });
+      const before = window.history.length;
+      openAt(path);
+      await waitFor(() => expect(currentPath()).toBe('/dashboard'));
+      expect(window.history.length).toBe(before);
+    },
+  );
+
+  const open = ['/dashboard', '/clock-in', '/schedule', '/attendance', '/timesheets', '/timesheets/t1/report'];
+  open.push('/allowances', '/leave', '/reports', '/help', '/kiosk', '/kiosk/s1');
+
+  it.each(open)('%s opens for any signed-in user', async (path) => {
+    currentAuth = signedIn();
+    const { container } = openAt(path);
+    await waitFor(() => expect(container.querySelector('.page-layout')).not.toBeNull());
+    expect(currentPath()).toBe(path);
+  });
+});

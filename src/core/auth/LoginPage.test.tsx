@@ -1,0 +1,174 @@
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { MemoryRouter, Route, Routes, useLocation, useNavigationType } from 'react-router';
+import { authContext, type AuthContext } from '../AuthContext';
+import { authService } from '../AuthService';
+import { failureResult, successResult, type ServiceResult } from '../ServiceResult';
+import { initTranslations } from '../i18n';
+import { LoginPage } from './LoginPage';
+import { media, stubMatchMedia } from './testing/stubMatchMedia';
+
+vi.mock('../AuthService', () => ({ authService: { signIn: vi.fn() } }));
+
+const signIn = vi.mocked(authService.signIn);
+
+function auth(overrides: Partial<AuthContext> = {}): AuthContext {
+  return {
+    loading: false,
+    isAuthenticated: false,
+    profile: null,
+    permissions: [],
+    hasPermission: () => false,
+    refreshProfile: async () => undefined,
+    signOut: async () => undefined,
+    ...overrides,
+  };
+}
+
+function Where() {
+  return <p data-testid="where">{`${useLocation().pathname} by ${useNavigationType()}`}</p>;
+}
+
+function renderLogin(value: AuthContext = auth()) {
+  const tree = (v: AuthContext) => (
+    <authContext.Provider value={v}>
+      <MemoryRouter initialEntries={['/welcome', '/login']} initialIndex={1}>
+        <Routes>
+          <Route path="/login" element={<LoginPage />} />
+          <Route path="*" element={<Where />} />
+        </Routes>
+      </MemoryRouter>
+    </authContext.Provider>
+  );
+  const view = render(tree(value));
+  return { ...view, rerenderWith: (v: AuthContext) => view.rerender(tree(v)) };
+}
+
+const emailField = () => screen.getByLabelText(/^Email/) as HTMLInputElement;
+const passwordField = () => screen.getByLabelText(/^Password/) as HTMLInputElement;
+const submitButton = () => screen.getByRole('button', { name: 'Sign in' });
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+beforeAll(async () => {
+  await initTranslations();
+  stubMatchMedia();
+});
+
+beforeEach(() => {
+  signIn.mockReset();
+  media.width = 1280;
+});
+
+describe('signing in', () => {
+  it('sends the trimmed e-mail and the password exactly as typed, then replaces the entry with /dashboard', async () => {
+    signIn.mockResolvedValue(successResult());
+    renderLogin();
+    await userEvent.type(emailField(), '  ada@example.test  ');
+    await userEvent.type(passwordField(), ' secret pass ');
+    await userEvent.click(submitButton());
+
+    expect(signIn).toHaveBeenCalledWith('ada@example.test', ' secret pass ');
+    expect(screen.getByTestId('where').textContent).toBe('/dashboard by REPLACE');
+  });
+
+  it('sends one request when the button is pressed twice, and locks the fields meanwhile', async () => {
+    const pending = deferred<ServiceResult>();
+    signIn.mockReturnValue(pending.promise);
+    renderLogin();
+    await userEvent.type(emailField(), 'ada@example.test');
+    await userEvent.click(submitButton());
+    await userEvent.click(submitButton());
+
+    expect(signIn).toHaveBeenCalledTimes(1);
+    expect(emailField().disabled).toBe(true);
+    expect(passwordField().disabled).toBe(true);
+    await act(async () => pending.resolve(failureResult('Invalid login credentials')));
+    expect(emailField().disabled).toBe(false);
+  });
+
+  it.each([
+    ['Invalid login credentials', 'Invalid login credentials'],
+    ['Sign-in service unavailable.', 'Sign-in service unavailable.'],
+    [null, 'Unable to sign in.'],
+    ['', 'Unable to sign in.'],
+  ])('a refusal with %j shows %j, keeps the typed values, and stays until the next submission', async (message, shown) => {
+    signIn.mockResolvedValue(failureResult(message));
+    renderLogin();
+    await userEvent.type(emailField(), 'ada@example.test');
+    await userEvent.type(passwordField(), 'wrong');
+    await userEvent.click(submitButton());
+
+    expect(screen.getByRole('alert').textContent).toBe(shown);
+    expect(emailField().value).toBe('ada@example.test');
+    expect(passwordField().value).toBe('wrong');
+    await userEvent.type(passwordField(), '!');
+    expect(screen.getByRole('alert').textContent).toBe(shown);
+
+    signIn.mockResolvedValue(successResult());
+    await userEvent.click(submitButton());
+    expect(screen.getByTestId('where').textContent).toBe('/dashboard by REPLACE');
+  });
+
+  it('leaves the text links usable while a sign-in runs, each adding a history entry', async () => {
+    signIn.mockReturnValue(new Promise(() => undefined));
+    renderLogin();
+    await userEvent.click(submitButton());
+    await userEvent.click(screen.getByRole('link', { name: 'Forgot password?' }));
+    expect(screen.getByTestId('where').textContent).toBe('/forgot-password by PUSH');
+  });
+
+  it('offers the way to activate an invited account', async () => {
+    renderLogin();
+    await userEvent.click(screen.getByRole('link', { name: 'Activate your account' }));
+    expect(screen.getByTestId('where').textContent).toBe('/accept-invitation by PUSH');
+  });
+});
+
+describe('a signed-in user', () => {
+  it('is sent on to /dashboard, replacing /login in the history', () => {
+    renderLogin(auth({ isAuthenticated: true }));
+    expect(screen.getByTestId('where').textContent).toBe('/dashboard by REPLACE');
+  });
+
+  it('sees the form while the sign-in state loads, and is sent on once it has loaded', () => {
+    const { rerenderWith } = renderLogin(auth({ loading: true, isAuthenticated: true }));
+    expect(submitButton()).toBeTruthy();
+    rerenderWith(auth({ isAuthenticated: true }));
+    expect(screen.getByTestId('where').textContent).toBe('/dashboard by REPLACE');
+  });
+});
+
+describe('the wide sign-in screen', () => {
+  it('hides the form on a click on the background and brings it back with the typed e-mail on the next', async () => {
+    renderLogin();
+    await userEvent.type(emailField(), 'ada@example.test');
+    const shell = screen.getByTestId('auth-shell');
+    const page = shell.closest('.auth-page') as HTMLElement;
+
+    await userEvent.click(emailField());
+    await userEvent.click(screen.getByRole('heading', { name: 'Sign in' }));
+    expect(screen.queryByLabelText(/^Email/)).not.toBeNull();
+
+    await userEvent.click(page);
+    expect(screen.queryByRole('heading', { name: 'Sign in' })).toBeNull();
+    expect(screen.queryByRole('textbox')).toBeNull();
+
+    await userEvent.click(page);
+    expect(emailField().value).toBe('ada@example.test');
+  });
+
+  it.each([
+    [1280, 'dark'],
+    [861, 'dark'],
+    [860, null],
+  ])('at %i px the panel keeps dark colours: %s', (width, theme) => {
+    media.width = width;
+    renderLogin();
+    expect(screen.getByTestId('auth-shell').getAttribute('data-theme')).toBe(theme);
+  });
+});

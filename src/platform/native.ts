@@ -1,0 +1,80 @@
+// The Android shell's native bridge. This is the only module that touches Capacitor: everything else asks
+// `isAndroidShell()` and uses the plug-ins through the names exported here.
+import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+
+// Importing the plug-in registers it with the bridge; its web implementation loads only if it is ever called.
+export { App } from '@capacitor/app';
+export type { PluginListenerHandle };
+
+/** True inside the Android shell, false in a browser and in the desktop program. */
+export function isAndroidShell(): boolean {
+  return Capacitor.isNativePlatform();
+}
+
+export interface BackgroundGeolocationWatcherOptions {
+  backgroundTitle?: string;
+  backgroundMessage?: string;
+  requestPermissions?: boolean;
+  stale?: boolean;
+  distanceFilter?: number;
+}
+
+export interface BackgroundGeolocationLocation {
+  latitude: number;
+  longitude: number;
+  /** Metres; the plug-in types it as a number, but a missing value does arrive. */
+  accuracy: number | null;
+  altitude?: number | null;
+  speed?: number | null;
+  bearing?: number | null;
+  time?: number | null;
+}
+
+export interface BackgroundGeolocationError {
+  code?: string;
+  message?: string;
+}
+
+export interface BackgroundGeolocationPlugin {
+  addWatcher(
+    options: BackgroundGeolocationWatcherOptions,
+    callback: (location?: BackgroundGeolocationLocation, error?: BackgroundGeolocationError) => void,
+  ): Promise<string>;
+  removeWatcher(options: { id: string }): Promise<void>;
+}
+
+export interface BackgroundModeOptions {
+  title?: string;
+  text?: string;
+  silent?: boolean;
+}
+
+export interface BackgroundModePlugin {
+  enable(options?: BackgroundModeOptions): Promise<void>;
+  disable(): Promise<void>;
+}
+
+// No web implementations: callers use these only when `isAndroidShell()` is true.
+export const BackgroundGeolocation = registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation');
+export const BackgroundMode = registerPlugin<BackgroundModePlugin>('BackgroundMode');
+
+function blobToBase64(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => {
+      const url = typeof reader.result === 'string' ? reader.result : '';
+      resolve(url.slice(url.indexOf(',') + 1));
+    };
+    reader.onerror = () => reject(reader.error ?? new Error('Unable to read the file.'));
+    reader.readAsDataURL(blob);
+  });
+}
+
+/**
+ * Saves a file into the device's documents folder through the shell. An `<a download>` of a blob address does
+ * nothing inside an Android web view, hence this path. Rejects when the file cannot be written.
+ */
+export async function saveFileNative(name: string, blob: Blob): Promise<void> {
+  const [{ Filesystem, Directory }, data] = await Promise.all([import('@capacitor/filesystem'), blobToBase64(blob)]);
+  await Filesystem.writeFile({ path: name, data, directory: Directory.Documents, recursive: true });
+}
