@@ -52,8 +52,8 @@ export async function newContext(browser: Browser, options: Parameters<Browser['
 /** Signs in through the login screen as a demo account and waits for the home page. */
 export async function signIn(page: Page, email: string, password = e2e().demoPassword) {
   await page.goto(`${e2e().url}/#/login`);
-  await page.getByLabel(/e-?mail/i).fill(email);
-  await page.getByLabel(/password/i).fill(password);
+  await page.getByRole('textbox', { name: /^(e-?mail)/i }).fill(email);
+  await page.getByRole('textbox', { name: /^password/i }).fill(password);
   await page.getByRole('button', { name: /sign in/i }).click();
   await page.waitForURL(/#\/dashboard/);
 }
