@@ -30,17 +30,26 @@ export async function migrate({ databaseUrl, supabaseDir, platformSql, seed, dem
       }
     }
     let seeded = false;
-    const seedFile = path.join(supabaseDir, 'seed.sql');
-    if (seed && isNew && existsSync(seedFile)) {
+    // The seed files of supabase/config.toml's [db.seed]: seed.sql, then seeds/*.sql in name order, in one transaction.
+    const seedsDir = path.join(supabaseDir, 'seeds');
+    const seedFiles = [
+      path.join(supabaseDir, 'seed.sql'),
+      ...(existsSync(seedsDir) ? readdirSync(seedsDir).filter((f) => f.endsWith('.sql')).sort().map((f) => path.join(seedsDir, f)) : []),
+    ].filter((f) => existsSync(f));
+    if (seed && isNew && seedFiles.length) {
       await client.query('begin');
+      let current = '';
       try {
         await client.query('select set_config($1, $2, true)', ['tarvo.demo_password', demoPassword]);
-        await client.query(readFileSync(seedFile, 'utf8'));
+        for (const file of seedFiles) {
+          current = path.relative(supabaseDir, file);
+          await client.query(readFileSync(file, 'utf8'));
+        }
         await client.query('commit');
         seeded = true;
       } catch (err) {
         await client.query('rollback');
-        err.message = `seed.sql: ${err.message}`;
+        err.message = `${current}: ${err.message}`;
         throw err;
       }
     }
