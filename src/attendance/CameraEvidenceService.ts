@@ -1,0 +1,105 @@
+import { backendClient, type BackendConnection } from '../core/BackendClient';
+import { failureResult, isRefusal, successResult, thrownMessage, type ServiceResult } from '../core/ServiceResult';
+import { requiredAnswerText } from './answerFields';
+import { randomUuid } from './randomUuid';
+
+export interface CameraEvidence {
+  id: string;
+  attendanceEventId: string;
+  storagePath: string;
+  contentType: string;
+  capturedAt: string;
+}
+
+export interface CameraEvidenceRow {
+  id: string;
+  attendance_event_id: string;
+  storage_path: string;
+  content_type: string;
+  captured_at: string;
+}
+
+export const evidenceBucket = 'camera-evidence';
+
+export function mapCameraEvidence(row: CameraEvidenceRow): CameraEvidence {
+  return {
+    id: row.id,
+    attendanceEventId: row.attendance_event_id,
+    storagePath: row.storage_path,
+    contentType: row.content_type,
+    capturedAt: row.captured_at,
+  };
+}
+
+/** The text after the file name's last period (possibly empty), else "jpg". */
+export function evidenceExtension(fileName: string): string {
+  const dot = fileName.lastIndexOf('.');
+  return dot >= 0 ? fileName.slice(dot + 1) : 'jpg';
+}
+
+/** A fresh object name under the clock event for every upload, so a retry never overwrites an earlier photo. */
+export function evidenceObjectName(eventId: string, fileName: string): string {
+  return `attendance-events/${eventId}/${randomUuid()}.${evidenceExtension(fileName)}`;
+}
+
+const unavailable = 'Evidence service unavailable.';
+
+export class CameraEvidenceService {
+  private get client(): BackendConnection {
+    return backendClient.getClient();
+  }
+
+  /** Stores the photo, then attaches it to the clock event. An object whose attach is refused stays stored. */
+  async uploadEvidence(eventId: string, file: File): Promise<ServiceResult<{ evidenceId: string }>> {
+    try {
+      const path = evidenceObjectName(eventId, file.name);
+      const contentType = file.type || 'image/jpeg';
+      // The storage client sends a file under its own type, whatever the option says; an untyped file would be
+      // stored (or refused) as octet-stream.
+      const body = file.type ? file : new File([file], file.name, { type: contentType });
+      const { error: uploadError } = await this.client.storage
+        .from(evidenceBucket)
+        .upload(path, body, { contentType, cacheControl: 'no-store', upsert: false });
+      if (uploadError) return failureResult(uploadError.message);
+      const { data, error } = await this.client.rpc('attach_tarvo_time_camera_evidence', {
+        p_attendance_event_id: eventId,
+        p_storage_path: path,
+        p_content_type: contentType,
+        p_file_size_bytes: file.size,
+      });
+      if (error) return failureResult(error.message);
+      if (isRefusal(data)) return failureResult('Unable to attach this evidence.');
+      return successResult({ evidenceId: requiredAnswerText(data, 'evidenceId') });
+    } catch (thrown) {
+      return failureResult(thrownMessage(thrown, unavailable));
+    }
+  }
+
+  async listEvidenceForEvent(eventId: string): Promise<ServiceResult<CameraEvidence[]>> {
+    try {
+      const { data, error } = await this.client
+        .from('camera_evidence')
+        .select('*')
+        .eq('attendance_event_id', eventId)
+        .order('captured_at', { ascending: true })
+        .overrideTypes<CameraEvidenceRow[], { merge: false }>();
+      if (error) return failureResult(error.message);
+      return successResult((data ?? []).map(mapCameraEvidence));
+    } catch (thrown) {
+      return failureResult(thrownMessage(thrown, unavailable));
+    }
+  }
+
+  /** A local object URL of the stored photo; the caller owns it and revokes it when the photo is no longer shown. */
+  async getEvidenceObjectUrl(storagePath: string): Promise<ServiceResult<string>> {
+    try {
+      const { data, error } = await this.client.storage.from(evidenceBucket).download(storagePath);
+      if (error) return failureResult(error.message);
+      return successResult(URL.createObjectURL(data));
+    } catch (thrown) {
+      return failureResult(thrownMessage(thrown, unavailable));
+    }
+  }
+}
+
+export const cameraEvidenceService = new CameraEvidenceService();

@@ -1,0 +1,68 @@
+import { backendClient, type BackendConnection } from '../core/BackendClient';
+import { edgeFunctionResult } from '../core/readEdgeFunctionError';
+import { failureResult, successResult, thrownMessage, type ServiceResult } from '../core/ServiceResult';
+
+export interface GeofenceException {
+  id: string;
+  /** Metres outside the site's allowed area. */
+  distanceMeters: number;
+  status: string;
+}
+
+export const exceptionReasonCategories = [
+  'purchasing_food',
+  'restroom',
+  'work_assignment',
+  'emergency',
+  'other',
+] as const;
+
+export type ExceptionReasonCategory = (typeof exceptionReasonCategories)[number];
+
+export interface GeofenceExceptionRow {
+  id: string;
+  distance_meters: number | string;
+  status: string;
+}
+
+export function mapGeofenceException(row: GeofenceExceptionRow): GeofenceException {
+  return { id: row.id, distanceMeters: Number(row.distance_meters), status: row.status };
+}
+
+const unavailable = 'Exception service unavailable.';
+
+export class GeofenceExceptionService {
+  private get client(): BackendConnection {
+    return backendClient.getClient();
+  }
+
+  /** The user's exceptions that still wait for a reason, newest first. */
+  async listPendingReasonExceptions(userId: string): Promise<ServiceResult<GeofenceException[]>> {
+    try {
+      const { data, error } = await this.client
+        .from('geofence_exceptions')
+        .select('id, distance_meters, status')
+        .eq('user_id', userId)
+        .eq('status', 'pending_reason')
+        .order('created_at', { ascending: false })
+        .overrideTypes<GeofenceExceptionRow[], { merge: false }>();
+      if (error) return failureResult(error.message);
+      return successResult((data ?? []).map(mapGeofenceException));
+    } catch (thrown) {
+      return failureResult(thrownMessage(thrown, unavailable));
+    }
+  }
+
+  async submitReason(exceptionId: string, reasonCategory: string, reason: string): Promise<ServiceResult> {
+    try {
+      const answer = await this.client.functions.invoke('submit-exception-reason', {
+        body: { exceptionId, reasonCategory, reason },
+      });
+      return await edgeFunctionResult(answer, 'Unable to submit this reason.', { map: () => null });
+    } catch (thrown) {
+      return failureResult(thrownMessage(thrown, unavailable));
+    }
+  }
+}
+
+export const geofenceExceptionService = new GeofenceExceptionService();
