@@ -23,7 +23,7 @@ describe.skipIf(!hasBrowser)('app frame', () => {
     const page = await freshPage();
     await page.goto(`${e2e().url}/#/people`);
     await page.waitForURL(/#\/login$/);
-    await expect(page.getByRole('heading', { name: 'Sign in' }).isVisible()).resolves.toBe(true);
+    await page.getByRole('heading', { name: 'Sign in' }).waitFor();
     await page.context().close();
   });
 

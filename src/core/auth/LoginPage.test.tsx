@@ -73,7 +73,7 @@ describe('signing in', () => {
     await userEvent.click(submitButton());
 
     expect(signIn).toHaveBeenCalledWith('ada@example.test', ' secret pass ');
-    expect(screen.getByTestId('where').textContent).toBe('/dashboard by REPLACE');
+    expect((await screen.findByTestId('where')).textContent).toBe('/dashboard by REPLACE');
   });
 
   it('sends one request when the button is pressed twice, and locks the fields meanwhile', async () => {
