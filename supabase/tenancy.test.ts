@@ -74,8 +74,15 @@ describe('tenancy', () => {
 
   it('nobody changes or removes a row of the other organisation, nor adds one to it', async () => {
     const changed: string[] = [];
+    // Counted within the two seeded organisations only: other test files add rows of their own meanwhile.
+    const count = async (table: (typeof tables)[number]) => {
+      const scope = table.orgColumn ? ` where ${table.orgColumn} in ($1, $2)` : '';
+      const [row] = await sql<{ n: string }>(`select count(*)::text as n from public.${table.name}${scope}`,
+        table.orgColumn ? [demo.id, other.id] : []);
+      return row!;
+    };
     for (const table of tables) {
-      const [before] = await sql<{ n: string }>(`select count(*)::text as n from public.${table.name}`);
+      const before = await count(table);
       for (const client of demo.clients) {
         const target = table.orgColumn ? other.id : '00000000-0000-0000-0000-000000000000';
         const column = table.orgColumn ?? 'id';
@@ -86,8 +93,8 @@ describe('tenancy', () => {
         const insert = await client.from(table.name).insert({ [column]: target } as never).select();
         if (!insert.error) changed.push(`${table.name}: insert`);
       }
-      const [after] = await sql<{ n: string }>(`select count(*)::text as n from public.${table.name}`);
-      if (after!.n !== before!.n) changed.push(`${table.name}: row count ${before!.n} -> ${after!.n}`);
+      const after = await count(table);
+      if (after.n !== before.n) changed.push(`${table.name}: row count ${before.n} -> ${after.n}`);
     }
     expect(changed).toEqual([]);
   });

@@ -1,0 +1,17 @@
+// Clocks the caller out of their open session.
+import { callProcedure, handle, readJson } from '../_shared/http.js';
+import { answer, fields } from '../_shared/input.js';
+
+export default handle(async (req, env) => {
+  const f = fields(await readJson(req));
+  const result = await callProcedure(env, req, 'clock_out_tarvo_time_attendance', {
+    p_idempotency_key: f.text('idempotencyKey'),
+    p_client_reported_at: f.instant('clientReportedAt'),
+    p_latitude: f.number('latitude'),
+    p_longitude: f.number('longitude'),
+    p_accuracy_meters: f.number('accuracyMeters'),
+    p_note: f.text('note'),
+    p_activity: f.text('activity'),
+  });
+  return answer(result);
+});
