@@ -4,6 +4,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { randomUUID } from 'node:crypto';
+import pg from 'pg';
 import { createClient } from '@supabase/supabase-js';
 import { startPlatform } from '../local-backend/lib/platform.mjs';
 
@@ -51,11 +53,60 @@ async function signInAndLoad(p, runs = 50) {
   return median(times);
 }
 
+/** 200 employees of one organisation, each signed in, each clocking in once at a site inside its geofence. */
+async function directClockIns(p, people = 200) {
+  const db = new pg.Client({ connectionString: p.databaseUrl });
+  await db.connect();
+  const tag = randomUUID().slice(0, 8);
+  try {
+    const { rows: [org] } = await db.query(`insert into public.organizations (name) values ($1) returning id`, [`Bench ${tag}`]);
+    await db.query('insert into public.organization_settings (organization_id) values ($1)', [org.id]);
+    const { rows: [site] } = await db.query(
+      `insert into public.sites (organization_id, name, latitude, longitude, allowed_radius_meters, gps_accuracy_tolerance_meters)
+       values ($1, 'Bench site', 30.0444, 31.2357, 150, 20) returning id`, [org.id]);
+    const { rows: users } = await db.query(
+      `with a as (
+         insert into auth.users (email, encrypted_password, email_confirmed_at)
+         select 'bench-' || g || '-' || $2 || '@bench.example', extensions.crypt('bench-pass', extensions.gen_salt('bf', 4)), now()
+         from generate_series(1, $3) g returning id, email)
+       insert into public.users (auth_user_id, organization_id, role_id, email, full_name)
+       select a.id, $1, (select id from public.roles where role_key = 'employee'), a.email, 'Bench ' || a.email from a
+       returning id, email`, [org.id, tag, people]);
+    await db.query(
+      `insert into public.site_assignments (organization_id, site_id, user_id, role_at_site)
+       select $1, $2, unnest($3::uuid[]), 'member'`, [org.id, site.id, users.map((u) => u.id)]);
+    const clients = [];
+    for (const u of users) {
+      const c = createClient(p.url, p.publishableKey, { auth: { persistSession: false, autoRefreshToken: false } });
+      const { error } = await c.auth.signInWithPassword({ email: u.email, password: 'bench-pass' });
+      if (error) throw error;
+      clients.push(c);
+    }
+    const times = [];
+    for (const c of clients) {
+      const t0 = performance.now();
+      const { data, error } = await c.functions.invoke('clock-in', {
+        body: { siteId: site.id, projectId: null, idempotencyKey: randomUUID(), clientReportedAt: new Date().toISOString(),
+          latitude: 30.0445, longitude: 31.2357, accuracyMeters: 8, manualLocationLabel: null, note: null, activity: null },
+      });
+      times.push(performance.now() - t0);
+      if (error || !data?.success) throw new Error(`clock-in failed: ${error?.message ?? JSON.stringify(data)}`);
+    }
+    const { rows: [count] } = await db.query(
+      `select count(*)::int as n from public.attendance_sessions where organization_id = $1 and status = 'clocked_in'`, [org.id]);
+    if (count.n !== people) throw new Error(`expected ${people} open sessions, found ${count.n}`);
+    return median(times);
+  } finally {
+    await db.end();
+  }
+}
+
 const only = process.argv[2];
 const dir = await mkdtemp(path.join(os.tmpdir(), 'tarvo-bench-'));
 const platform = await startPlatform({ dataDir: dir, demoPassword: 'bench-password' });
 try {
   if (!only || only === 'sign-in') report('sign-in with profile and permission load (50 runs)', await signInAndLoad(platform), 150);
+  if (!only || only === 'clock-in') report('direct clock-in, 200 users, latency per call', await directClockIns(platform), 100);
 } finally {
   await platform.stop();
   await rm(dir, { recursive: true, force: true });

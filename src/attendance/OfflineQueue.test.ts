@@ -261,11 +261,11 @@ describe('OfflineQueue', () => {
     expect(records.find((record) => record.id === 'lost')).toEqual(lost);
   });
 
-  it('orders items by creation time, then by id, and returns at once from a flush while one runs', async () => {
+  it('keeps the order in which actions were taken, also within one millisecond, and returns at once from a flush while one runs', async () => {
     const queue = new OfflineQueue({ isOnline: () => true, now: () => new Date('2026-03-02T08:00:00.000Z') });
-    await queue.enqueue(newAction({ type: 'clock_out' }), { id: 'b' });
-    await queue.enqueue(newAction(), { id: 'a' });
-    expect((await queue.list()).map((item) => item.id)).toEqual(['a', 'b']);
+    await queue.enqueue(newAction(), { id: 'b' });
+    await queue.enqueue(newAction({ type: 'clock_out' }), { id: 'a' });
+    expect((await queue.list()).map((item) => item.id)).toEqual(['b', 'a']);
 
     let answer: (result: ServiceResult<unknown>) => void = () => undefined;
     attendance.clockIn.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));

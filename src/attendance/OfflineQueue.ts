@@ -188,6 +188,7 @@ type SendOutcome = { kind: 'sent'; eventId: string | null } | { kind: 'wait' } |
 export class OfflineQueue {
   private readonly listeners = new Set<QueueListener>();
   private flushing = false;
+  private lastCreatedAt = 0;
   private recovery: Promise<void> | null = null;
   private readonly deps: OfflineQueueDependencies;
 
@@ -234,12 +235,15 @@ export class OfflineQueue {
 
   /** Stores the action; the next flush trigger sends it. Rejects when it cannot be stored. */
   async enqueue(action: NewQueuedAction, options: EnqueueOptions = {}): Promise<QueuedAction> {
+    // The queue is replayed in creation order; two actions taken within one millisecond must not fall back on
+    // the order of their random identifiers.
+    this.lastCreatedAt = Math.max(this.deps.now().getTime(), this.lastCreatedAt + 1);
     const completed: QueuedAction = {
       ...action,
       id: options.id || this.deps.newId(),
       status: 'pending',
       errorMessage: null,
-      createdAt: this.deps.now().toISOString(),
+      createdAt: new Date(this.lastCreatedAt).toISOString(),
       serverEventId: null,
     };
     await this.deps.storage.putQueueRecord(await this.deps.codec.encode(completed));
