@@ -35,6 +35,19 @@ export default defineConfig({
       {
         extends: true,
         test: {
+          name: 'bench',
+          environment: 'node',
+          include: ['bench/**/*.bench.ts'],
+          globalSetup: ['local-backend/test-support/globalSetup.ts'],
+          execArgv: ['--experimental-websocket'],
+          testTimeout: 300000,
+          hookTimeout: 120000,
+          fileParallelism: false,
+        },
+      },
+      {
+        extends: true,
+        test: {
           name: 'e2e',
           environment: 'node',
           include: ['e2e/**/*.e2e.ts'],
