@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Benchmarks against the local platform, printed beside their budgets as medians and ratios. Not a timed test:
 // run with `npm run bench`.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { chmod, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
@@ -21,6 +21,7 @@ async function coldStart(runs = 3) {
   const times = [];
   for (let i = 0; i < runs; i++) {
     const dir = await mkdtemp(path.join(os.tmpdir(), 'tarvo-bench-'));
+    await chmod(dir, 0o755);
     const t0 = performance.now();
     const p = await startPlatform({ dataDir: dir, demoPassword: 'bench-password' });
     times.push(performance.now() - t0);
@@ -103,6 +104,7 @@ async function directClockIns(p, people = 200) {
 
 const only = process.argv[2];
 const dir = await mkdtemp(path.join(os.tmpdir(), 'tarvo-bench-'));
+await chmod(dir, 0o755);
 const platform = await startPlatform({ dataDir: dir, demoPassword: 'bench-password' });
 try {
   if (!only || only === 'sign-in') report('sign-in with profile and permission load (50 runs)', await signInAndLoad(platform), 150);

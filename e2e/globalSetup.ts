@@ -1,6 +1,6 @@
 // Browser journeys: one local platform with the demo seed, and the app built against it and served by it.
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { chmod, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
@@ -33,6 +33,8 @@ function build(env: Record<string, string>) {
 
 export default async function setup(project: TestProject) {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tarvo-e2e-'));
+// Reachable for the unprivileged database user when the tests run as root, so the cluster lives (and goes) with it.
+await chmod(dataDir, 0o755);
   const distDir = path.join(projectRoot, 'dist');
   const platform = await startPlatform({ dataDir, demoPassword: 'demo-password-e2e', appDir: distDir });
   // An absolute backend address, so that the same build also runs from a file address (the desktop program).

@@ -133,7 +133,7 @@ export async function startPlatform(options = {}) {
     });
     stops.push(rest.stop);
 
-    const port = options.port ?? (await freePort());
+    const port = options.port || (await freePort());
     const url = `http://localhost:${port}`;
     const internalTokens = {
       anon: signJwt({ role: 'anon', iss: 'tarvo-local', iat: Math.floor(Date.now() / 1000) }, jwtSecret),

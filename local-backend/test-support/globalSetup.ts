@@ -1,5 +1,5 @@
 // Starts one local platform for the whole backend test run, on free ports with a fresh data directory.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { chmod, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
@@ -9,6 +9,8 @@ import './fixtures';
 
 export default async function setup(project: TestProject) {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tarvo-test-'));
+// Reachable for the unprivileged database user when the tests run as root, so the cluster lives (and goes) with it.
+await chmod(dataDir, 0o755);
   const platform = await startPlatform({
     dataDir,
     extraFunctionDirs: [path.join(import.meta.dirname, 'functions')],
