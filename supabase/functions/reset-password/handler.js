@@ -1,0 +1,13 @@
+// Replaces a forgotten password with the code that was e-mailed; called before any sign-in.
+import { callProcedure, handle, ok, readJson } from '../_shared/http.js';
+import { answer, fields } from '../_shared/input.js';
+
+export default handle(async (req, env) => {
+  const f = fields(await readJson(req));
+  const result = await callProcedure(env, null, 'reset_tarvo_time_password', {
+    p_email: f.text('email', 500),
+    p_verification_code: f.text('verificationCode', 100),
+    p_new_password: f.text('newPassword', 500),
+  });
+  return result && typeof result === 'object' && 'refused' in result ? answer(result) : ok(null);
+});
