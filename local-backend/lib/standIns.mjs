@@ -182,7 +182,12 @@ export function createStandIns({ manifest } = {}) {
       });
     }
 
-    if (p === '/radio/json/servers') return sendJson(res, 200, [{ name: new URL(origin).host }]);
+    // The directory lists bare host names whose root serves the API; here the API sits under a path, so the
+    // names carry it (the client joins each name to the server list's scheme).
+    if (p === '/radio/json/servers') {
+      const host = new URL(origin).host;
+      return sendJson(res, 200, [{ name: `${host}/stand-ins/radio` }, { name: `${host}/stand-ins/radio-mirror` }]);
+    }
     if (/^\/radio(-mirror)?\/json\/stations\/search$/.test(p)) {
       const limit = Math.max(1, Math.min(100, Number(q.get('limit')) || 30));
       const needle = (q.get('name') ?? '').toLowerCase();
