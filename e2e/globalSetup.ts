@@ -20,9 +20,10 @@ declare module 'vitest' {
   }
 }
 
-function build(env: Record<string, string>) {
+function build(outDir: string, env: Record<string, string>) {
   return new Promise<void>((resolve, reject) => {
-    const child = spawn(process.execPath, [path.join(projectRoot, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error'], {
+    const vite = path.join(projectRoot, 'node_modules/vite/bin/vite.js');
+    const child = spawn(process.execPath, [vite, 'build', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'], {
       cwd: projectRoot,
       env: { ...process.env, ...env },
       stdio: 'inherit',
@@ -35,10 +36,11 @@ export default async function setup(project: TestProject) {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tarvo-e2e-'));
 // Reachable for the unprivileged database user when the tests run as root, so the cluster lives (and goes) with it.
 await chmod(dataDir, 0o755);
-  const distDir = path.join(projectRoot, 'dist');
+  // A build of its own, so that a concurrent build elsewhere cannot change the files under test.
+  const distDir = path.join(dataDir, 'dist');
   const platform = await startPlatform({ dataDir, demoPassword: 'demo-password-e2e', appDir: distDir });
   // An absolute backend address, so that the same build also runs from a file address (the desktop program).
-  await build({ VITE_PUBLISHABLE_KEY: platform.publishableKey, VITE_BACKEND_URL: platform.url });
+  await build(distDir, { VITE_PUBLISHABLE_KEY: platform.publishableKey, VITE_BACKEND_URL: platform.url });
   project.provide('e2e', {
     url: platform.url,
     publishableKey: platform.publishableKey,
