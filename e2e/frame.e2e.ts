@@ -3,7 +3,7 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { e2e, hasBrowser, launch, newContext, seriousViolations, signIn } from './browser';
+import { e2e, hasBrowser, launch, newContext, seriousViolations, signIn, signOut } from './browser';
 
 describe.skipIf(!hasBrowser)('app frame', () => {
   let browser: Browser;
@@ -34,8 +34,7 @@ describe.skipIf(!hasBrowser)('app frame', () => {
     await page.reload();
     await page.getByText('Welcome, Ethan Clarke.').waitFor();
     expect(page.url()).toMatch(/#\/dashboard$/);
-    await page.getByRole('button', { name: 'Sign out' }).click();
-    await page.waitForURL(/#\/login$/);
+    await signOut(page);
     await page.reload();
     await page.waitForURL(/#\/login$/);
     await page.context().close();

@@ -1,4 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
+import { CalendarProvider } from './CalendarProvider';
+import { ThemeProvider } from './ThemeProvider';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { AppRoutes } from './AppRoutes';
@@ -52,11 +54,17 @@ afterAll(() => {
 describe('a page whose module cannot be loaded', () => {
   it('shows the page-load texts inside the frame, clears on another path, and loads on "Try again"', async () => {
     window.history.replaceState(null, '', '/#/people');
-    render(<AppRoutes />);
+    render(
+      <ThemeProvider>
+        <CalendarProvider>
+          <AppRoutes />
+        </CalendarProvider>
+      </ThemeProvider>,
+    );
 
     expect(await screen.findByText(pageLoadTitle)).toBeTruthy();
     // The frame around the page area stays usable.
-    expect(screen.getByRole('button', { name: 'Sign out' })).toBeTruthy();
+    expect(screen.getByRole('navigation', { name: 'Main navigation' })).toBeTruthy();
 
     goTo('/dashboard');
     expect(await screen.findByRole('heading', { name: 'Dashboard' })).toBeTruthy();

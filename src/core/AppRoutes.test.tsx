@@ -4,6 +4,7 @@ import { AppRoutes } from './AppRoutes';
 import { authContext, type AuthContext } from './AuthContext';
 import { initTranslations } from './i18n';
 import { ThemeProvider } from './ThemeProvider';
+import { CalendarProvider } from './CalendarProvider';
 import type { UserProfile } from './UserService';
 
 vi.mock('./AuthProvider', () => ({
@@ -48,7 +49,9 @@ function openAt(path: string) {
   window.history.replaceState(null, '', `/#${path}`);
   return render(
     <ThemeProvider>
-      <AppRoutes />
+      <CalendarProvider>
+        <AppRoutes />
+      </CalendarProvider>
     </ThemeProvider>,
   );
 }

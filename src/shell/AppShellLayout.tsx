@@ -1,29 +1,32 @@
-import { Suspense } from 'react';
-import { Outlet, useLocation } from 'react-router';
-import { PageErrorBoundary } from '../core/PageErrorBoundary';
-import { useAuth } from '../core/useAuth';
-import { useTranslation } from '../core/i18n';
-import { Button } from '../ui/Button';
+import { Outlet } from 'react-router';
+import { OfflineSyncBanner } from '../attendance/OfflineSyncBanner';
+import { PresenceTracker } from '../attendance/PresenceTracker';
+import { AppHeader } from './AppHeader';
+import { LayoutProvider } from './LayoutProvider';
+import { MainContent } from './MainContent';
+import { OfflineNotice } from './OfflineNotice';
+import { Sidebar } from './Sidebar';
+import './AppShellLayout.css';
 
-/** The signed-in frame: for now a bar with sign-out above the page area. */
+/**
+ * The frame of every signed-in page. The header is fixed to the top of the window; the status lines follow right
+ * under it, so that they are read and never cover the page, and the sidebar and page area take the rest.
+ */
 export function AppShellLayout() {
-  const { t } = useTranslation('shell');
-  const { signOut } = useAuth();
-  const { pathname } = useLocation();
   return (
-    <div className="app-shell">
-      <header style={{ display: 'flex', justifyContent: 'flex-end', padding: 'var(--space-3) var(--space-4)' }}>
-        <Button variant="ghost" size="sm" type="button" onClick={() => void signOut()}>
-          {t('signOutAction', { defaultValue: 'Sign out' })}
-        </Button>
-      </header>
-      <main>
-        <PageErrorBoundary resetKey={pathname}>
-          <Suspense fallback={null}>
+    <LayoutProvider>
+      <div className="app-shell">
+        <OfflineNotice />
+        <OfflineSyncBanner />
+        <PresenceTracker />
+        <AppHeader />
+        <div className="app-shell__body">
+          <Sidebar />
+          <MainContent>
             <Outlet />
-          </Suspense>
-        </PageErrorBoundary>
-      </main>
-    </div>
+          </MainContent>
+        </div>
+      </div>
+    </LayoutProvider>
   );
 }

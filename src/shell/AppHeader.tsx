@@ -1,0 +1,68 @@
+import { Link } from 'react-router';
+import { Menu } from 'lucide-react';
+import { BrandLogo } from '../core/BrandLogo';
+import { useTranslation } from '../core/i18n';
+import { CommandPalette } from './CommandPalette';
+import { Greeting } from './Greeting';
+import { HistoryNavigation } from './HistoryNavigation';
+import { NotificationCenter } from './NotificationCenter';
+import { OrganizationCard } from './OrganizationCard';
+import { RadioWidget } from './RadioWidget';
+import { useAppLayout } from './useAppLayout';
+import { WeatherWidget } from './WeatherWidget';
+import './AppHeader.css';
+
+/** The bar fixed to the top of every signed-in page. */
+export function AppHeader() {
+  const { t } = useTranslation('shell');
+  const { mobileSidebarOpen, openMobileSidebar } = useAppLayout();
+  const appName = t('common:appName');
+
+  return (
+    <header className="app-header">
+      <div className="app-header__start">
+        <button
+          type="button"
+          className="app-header__drawer-button"
+          aria-label={t('toggleSidebar')}
+          aria-controls="app-sidebar"
+          aria-expanded={mobileSidebarOpen}
+          onClick={openMobileSidebar}
+        >
+          <Menu size={20} aria-hidden="true" />
+        </button>
+        <Link to="/dashboard" className="app-header__brand" aria-label={appName}>
+          <span className="app-header__logo" aria-hidden="true">
+            <BrandLogo size={28} />
+          </span>
+          <span className="app-header__brand-text" aria-hidden="true">
+            {appName}
+          </span>
+        </Link>
+        <HistoryNavigation />
+      </div>
+
+      <div className="app-header__centre">
+        <CommandPalette />
+      </div>
+
+      <div className="app-header__end">
+        <div className="app-header__slot app-header__slot--organization">
+          <OrganizationCard />
+        </div>
+        <div className="app-header__slot app-header__slot--radio">
+          <RadioWidget />
+        </div>
+        <div className="app-header__slot app-header__slot--weather">
+          <WeatherWidget />
+        </div>
+        <div className="app-header__slot app-header__slot--greeting">
+          <Greeting />
+        </div>
+        <div className="app-header__slot app-header__slot--notifications">
+          <NotificationCenter />
+        </div>
+      </div>
+    </header>
+  );
+}
