@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { clearAttendanceCardCache } from '../attendance/AttendanceCardCache';
 import { authContext, type AuthContext } from './AuthContext';
 import { authService } from './AuthService';
 import { permissionService } from './PermissionService';
@@ -68,6 +69,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     setProfile(null);
     setPermissions([]);
     writeCachedProfile(null);
+    // A shared device keeps nothing of the clock card of whoever was signed in.
+    clearAttendanceCardCache();
   }, [markSignedIn]);
 
   useEffect(() => {

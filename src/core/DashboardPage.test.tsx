@@ -1,8 +1,14 @@
 import { render, screen } from '@testing-library/react';
 import { authContext, type AuthContext } from './AuthContext';
+import { ClockInPage } from './ClockInPage';
 import { DashboardPage } from './DashboardPage';
-import { initTranslations } from './i18n';
 import type { UserProfile } from './UserService';
+
+// The cards decide for themselves whether they show; the pages only place them.
+vi.mock('../attendance/AttendanceCard', () => ({ AttendanceCard: () => <div data-testid="attendance-card" /> }));
+vi.mock('../attendance/PendingExceptionsCard', () => ({
+  PendingExceptionsCard: () => <div data-testid="pending-exceptions" />,
+}));
 
 const ada: UserProfile = {
   id: 'u1',
@@ -16,7 +22,7 @@ const ada: UserProfile = {
   avatarUrl: null,
 };
 
-function renderFor(profile: UserProfile | null, permissions: string[]) {
+function renderFor(page: React.ReactElement, profile: UserProfile | null, permissions: string[]) {
   const value: AuthContext = {
     loading: false,
     isAuthenticated: true,
@@ -26,26 +32,26 @@ function renderFor(profile: UserProfile | null, permissions: string[]) {
     refreshProfile: async () => undefined,
     signOut: async () => undefined,
   };
-  return render(
-    <authContext.Provider value={value}>
-      <DashboardPage />
-    </authContext.Provider>,
-  );
+  return render(<authContext.Provider value={value}>{page}</authContext.Provider>);
 }
 
-beforeAll(async () => {
-  await initTranslations();
-});
+const placed = (container: HTMLElement) =>
+  Array.from(container.querySelectorAll('[data-testid], h2'), (element) =>
+    element.getAttribute('data-testid') ?? element.textContent,
+  );
 
 describe('DashboardPage', () => {
-  it('greets an employee under the page title', () => {
-    renderFor(ada, []);
+  it('greets an employee under the page title and places the clock card first', async () => {
+    const { container } = renderFor(<DashboardPage />, ada, ['attendance.view']);
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Dashboard');
+    await screen.findByTestId('pending-exceptions');
     expect(screen.getByText('Welcome, Ada Lovelace.')).toBeTruthy();
+    expect(placed(container)).toEqual(['attendance-card', 'Organization Overview', 'pending-exceptions']);
   });
 
-  it('shows the title without a welcome line when the profile could not be loaded', () => {
-    const { container } = renderFor(null, []);
+  it('shows the title without a welcome line when the profile could not be loaded', async () => {
+    const { container } = renderFor(<DashboardPage />, null, []);
+    await screen.findByTestId('pending-exceptions');
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Dashboard');
     expect(container.textContent).toBe('Dashboard');
   });
@@ -53,14 +59,26 @@ describe('DashboardPage', () => {
   it.each([
     ['an owner', { ...ada, isOwner: true }, []],
     ['a holder of exceptions.manage', ada, ['exceptions.manage']],
-  ])('gives %s no header, and nothing at all without attendance.view', (_who, profile, permissions) => {
-    const { container } = renderFor(profile, permissions);
+  ])('gives %s no header and no clock card, and nothing else without attendance.view', async (_who, profile, permissions) => {
+    const { container } = renderFor(<DashboardPage />, profile, permissions);
+    await screen.findByTestId('pending-exceptions');
     expect(container.querySelector('h1')).toBeNull();
     expect(container.textContent).toBe('');
+    expect(placed(container)).toEqual(['pending-exceptions']);
   });
 
-  it('places the manager overview only for holders of attendance.view', () => {
-    renderFor({ ...ada, isOwner: true }, ['attendance.view']);
-    expect(screen.getByRole('heading', { level: 2 }).textContent).toBe('Organization Overview');
+  it('places the manager overview only for holders of attendance.view', async () => {
+    renderFor(<DashboardPage />, { ...ada, isOwner: true }, ['attendance.view']);
+    expect((await screen.findByRole('heading', { level: 2 })).textContent).toBe('Organization Overview');
+  });
+});
+
+describe('ClockInPage', () => {
+  it('gives every user, the owner too, the banner and the clock card without a page header', () => {
+    const { container } = renderFor(<ClockInPage />, { ...ada, isOwner: true }, ['exceptions.manage']);
+    expect(container.querySelector('h1')).toBeNull();
+    const banner = container.querySelector('img.clock-in-banner');
+    expect(banner?.getAttribute('alt')).toBe('');
+    expect(banner?.nextElementSibling?.getAttribute('data-testid')).toBe('attendance-card');
   });
 });

@@ -1,20 +1,34 @@
+import { Suspense } from 'react';
 import { useAuth } from './useAuth';
 import { useTranslation } from './i18n';
+import { retryableLazy } from './retryableLazy';
 import { PageLayout } from '../ui/PageLayout';
-import { ManagerOverview } from '../records/ManagerOverview';
+import { AttendanceCard } from '../attendance/AttendanceCard';
 
+// Only the clock card is shared with the clock-in page; the cards of the home page alone load with it.
+const ManagerOverview = retryableLazy(() =>
+  import('../records/ManagerOverview').then((module) => ({ default: module.ManagerOverview })),
+);
+const PendingExceptionsCard = retryableLazy(() =>
+  import('../attendance/PendingExceptionsCard').then((module) => ({ default: module.PendingExceptionsCard })),
+);
+
+/** The home page: the employee's clock card, or the manager view without it; each card decides whether it shows. */
 export function DashboardPage() {
   const { t } = useTranslation('dashboard');
   const { profile, hasPermission } = useAuth();
   const managerView = profile?.isOwner === true || hasPermission('exceptions.manage');
-  const title = managerView ? undefined : t('title', { defaultValue: 'Dashboard' });
-  const subtitle =
-    managerView || !profile
-      ? undefined
-      : t('welcomeMessage', { name: profile.fullName, defaultValue: 'Welcome, {{name}}.' });
+  const title = managerView ? undefined : t('title');
+  const subtitle = managerView || !profile ? undefined : t('welcomeMessage', { name: profile.fullName });
   return (
     <PageLayout compact title={title} subtitle={subtitle}>
-      <ManagerOverview />
+      {managerView ? null : <AttendanceCard />}
+      <Suspense fallback={null}>
+        <ManagerOverview />
+        <PendingExceptionsCard />
+      </Suspense>
     </PageLayout>
   );
 }
+
+export default DashboardPage;
