@@ -4,6 +4,7 @@ import { deflateSync, crc32 } from 'node:zlib';
 import { sendJson } from './http.mjs';
 
 const PLACES = [
+  { lat: 30.0444, lon: 31.2357, city: { en: 'Cairo', de: 'Kairo', fr: 'Le Caire', it: 'Il Cairo', ar: 'القاهرة' }, region: 'Cairo Governorate', country: { en: 'Egypt', de: 'Ägypten', fr: 'Égypte', it: 'Egitto', ar: 'مصر' } },
   { lat: 52.52, lon: 13.405, city: { en: 'Berlin', de: 'Berlin', fr: 'Berlin', it: 'Berlino', ar: 'برلين' }, region: 'Berlin', country: { en: 'Germany', de: 'Deutschland', fr: 'Allemagne', it: 'Germania', ar: 'ألمانيا' } },
   { lat: 24.7136, lon: 46.6753, city: { en: 'Riyadh', de: 'Riad', fr: 'Riyad', it: 'Riad', ar: 'الرياض' }, region: 'Riyadh Province', country: { en: 'Saudi Arabia', de: 'Saudi-Arabien', fr: 'Arabie saoudite', it: 'Arabia Saudita', ar: 'السعودية' } },
   { lat: 45.4642, lon: 9.19, city: { en: 'Milan', de: 'Mailand', fr: 'Milan', it: 'Milano', ar: 'ميلانو' }, region: 'Lombardy', country: { en: 'Italy', de: 'Italien', fr: 'Italie', it: 'Italia', ar: 'إيطاليا' } },

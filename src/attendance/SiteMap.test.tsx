@@ -28,6 +28,7 @@ const fake = vi.hoisted(() => {
     attributionControl: { setPrefix: vi.fn() },
     setView: vi.fn(),
     fitBounds: vi.fn(),
+    stop: vi.fn(),
     remove: vi.fn(),
   };
   const L = {

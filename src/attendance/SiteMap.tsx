@@ -77,6 +77,8 @@ export function SiteMap({ latitude, longitude, site = null, height = 200 }: Site
     );
     return () => {
       active = false;
+      // A view change still animating would touch the removed panes afterwards.
+      created?.stop();
       created?.remove();
     };
   }, []);
