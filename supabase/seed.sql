@@ -57,10 +57,10 @@ declare
   v_worker record;
 begin
   insert into public.sites (organization_id, name, display_address, latitude, longitude, allowed_radius_meters,
-    gps_accuracy_tolerance_meters, timezone, camera_required, grace_tolerance_minutes, shift_start_time, shift_end_time,
-    overtime_start_time, late_deduction_start_time)
+    gps_accuracy_tolerance_meters, timezone, camera_required, kiosk_mode, grace_tolerance_minutes, shift_start_time,
+    shift_end_time, overtime_start_time, late_deduction_start_time)
   values (v_demo, 'Downtown Tower', '12 Talaat Harb St, Downtown, Cairo', 30.04440, 31.23570, 150, 50, 'Africa/Cairo',
-    true, 10, '08:00', '17:00', '18:00', '08:30')
+    true, 'both_allowed', 10, '08:00', '17:00', '18:00', '08:30')
   returning id into v_tower;
   insert into public.sites (organization_id, name, display_address, latitude, longitude, allowed_radius_meters,
     gps_accuracy_tolerance_meters, timezone, kiosk_mode, shift_start_time, shift_end_time)
