@@ -83,10 +83,10 @@ describe('the signed-in side', () => {
     expect(currentPath()).toBe('/dashboard');
   });
 
-  it('shows the public screens at once, also while the sign-in state loads', () => {
+  it('shows the public screens without waiting for the sign-in state', async () => {
     currentAuth = stillLoading;
     openAt('/welcome');
-    expect(screen.getAllByText('Welcome to TARVO Time').length).toBeGreaterThan(0);
+    expect((await screen.findAllByText('Welcome to TARVO Time')).length).toBeGreaterThan(0);
   });
 });
 

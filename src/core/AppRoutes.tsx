@@ -7,18 +7,34 @@ import { RootRedirect } from './RootRedirect';
 import { DashboardPage } from './DashboardPage';
 import { ClockInPage } from './ClockInPage';
 import { retryableLazy } from './retryableLazy';
-import { WelcomePage } from './auth/WelcomePage';
-import { LoginPage } from './auth/LoginPage';
-import { ForgotPasswordPage } from './auth/ForgotPasswordPage';
-import { ResetPasswordPage } from './auth/ResetPasswordPage';
-import { AcceptInvitationPage } from './auth/AcceptInvitationPage';
-import { OrganizationSignUpPage } from './auth/OrganizationSignUpPage';
-import { AppShellLayout } from '../shell/AppShellLayout';
-import { UpdateBanner } from '../shell/UpdateBanner';
-import { KioskLauncherPage } from '../attendance/KioskLauncherPage';
-import { KioskScreen } from '../attendance/KioskScreen';
+import { deferredWidget } from '../shell/deferredWidget';
 
-// Screens of the administration, supervision and help areas load on first use; the rest ship with the start.
+// The public screens and the signed-in frame load on first use, so a signed-out start carries neither the other.
+const WelcomePage = retryableLazy(() => import('./auth/WelcomePage').then((m) => ({ default: m.WelcomePage })));
+const LoginPage = retryableLazy(() => import('./auth/LoginPage').then((m) => ({ default: m.LoginPage })));
+const ForgotPasswordPage = retryableLazy(() =>
+  import('./auth/ForgotPasswordPage').then((m) => ({ default: m.ForgotPasswordPage })),
+);
+const ResetPasswordPage = retryableLazy(() =>
+  import('./auth/ResetPasswordPage').then((m) => ({ default: m.ResetPasswordPage })),
+);
+const AcceptInvitationPage = retryableLazy(() =>
+  import('./auth/AcceptInvitationPage').then((m) => ({ default: m.AcceptInvitationPage })),
+);
+const OrganizationSignUpPage = retryableLazy(() =>
+  import('./auth/OrganizationSignUpPage').then((m) => ({ default: m.OrganizationSignUpPage })),
+);
+// The kiosk screens come with the shared device's first visit; the sign-in and clock-in screens do not carry them.
+const KioskLauncherPage = retryableLazy(() =>
+  import('../attendance/KioskLauncherPage').then((m) => ({ default: m.KioskLauncherPage })),
+);
+const KioskScreen = retryableLazy(() => import('../attendance/KioskScreen').then((m) => ({ default: m.KioskScreen })));
+const UpdateBanner = deferredWidget(() => import('../shell/UpdateBanner').then((m) => m.UpdateBanner));
+const AppShellLayout = retryableLazy(() =>
+  import('../shell/AppShellLayout').then((m) => ({ default: m.AppShellLayout })),
+);
+
+// Screens of the administration, supervision and help areas load on first use.
 const PeoplePage = retryableLazy(() => import('../administration/PeoplePage'));
 const PersonDetailPage = retryableLazy(() => import('../administration/PersonDetailPage'));
 const AdminClockPage = retryableLazy(() => import('../administration/AdminClockPage'));

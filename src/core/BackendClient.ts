@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { AuthClient } from '@supabase/auth-js';
 import { PostgrestClient } from '@supabase/postgrest-js';
-import { StorageClient } from '@supabase/storage-js';
+import type { StorageClient } from '@supabase/storage-js';
 import { FunctionsClient } from '@supabase/functions-js';
 import { backendUrl, publishableKey } from './config';
 import { fetchWithTimeout } from './fetchWithTimeout';
@@ -41,6 +41,26 @@ export function configureBackend(settings: BackendSettings): void {
  * a WebSocket that Node 20 lacks). Every request carries the publishable key and the session's access token, and
  * goes through fetchWithTimeout.
  */
+/**
+ * Storage as the client library offers it, with the library's code loaded at the first upload or download: the
+ * sign-in and clock-in screens never need it. Public addresses are made without it, exactly as the library makes them.
+ */
+function deferredStorage(url: string, fetch: typeof fetchWithTimeout): BackendConnection['storage'] {
+  let loading: Promise<StorageClient> | null = null;
+  const client = () =>
+    (loading ??= import('@supabase/storage-js').then(({ StorageClient: Client }) => new Client(url, {}, fetch)));
+  const bucket = (id: string) => ({
+    upload: async (...args: Parameters<ReturnType<StorageClient['from']>['upload']>) =>
+      (await client()).from(id).upload(...args),
+    download: async (...args: Parameters<ReturnType<StorageClient['from']>['download']>) =>
+      (await client()).from(id).download(...args),
+    getPublicUrl: (path: string) => ({
+      data: { publicUrl: encodeURI(`${url}/object/public/${id}/${path.replace(/^\/+/, '')}`) },
+    }),
+  });
+  return { from: bucket } as unknown as BackendConnection['storage'];
+}
+
 function buildConnection(): BackendConnection {
   const { url, key, storage } = settingsOverride ?? { url: backendUrl, key: publishableKey };
   if (!key) throw new Error('supabaseKey is required.');
@@ -69,7 +89,7 @@ function buildConnection(): BackendConnection {
   // Requests are bounded by fetchWithTimeout alone; the client's own read retries would stretch a failing read
   // from one attempt to four.
   const rest = new PostgrestClient(new URL('rest/v1', base).href, { schema: 'public', fetch: withAuth(true), retry: false });
-  const storageClient = new StorageClient(new URL('storage/v1', base).href, {}, withAuth(true));
+  const storageClient = deferredStorage(new URL('storage/v1', base).href, withAuth(true));
   const functions = new FunctionsClient(new URL('functions/v1', base).href, { customFetch: withAuth(false) });
   const connection = {
     auth,

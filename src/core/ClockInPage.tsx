@@ -1,7 +1,13 @@
+import { Suspense } from 'react';
 import { PageLayout } from '../ui/PageLayout';
-import { AttendanceCard } from '../attendance/AttendanceCard';
+import { retryableLazy } from './retryableLazy';
 import bannerUrl from './assets/clock-in-banner.webp';
 import './ClockInPage.css';
+
+// The card's code loads with the page, apart from the start-up code the sign-in screens need.
+const AttendanceCard = retryableLazy(() =>
+  import('../attendance/AttendanceCard').then((m) => ({ default: m.AttendanceCard })),
+);
 
 /** The user's own clock card under the banner, for every user, the owner and managers included. */
 export function ClockInPage() {
@@ -9,7 +15,9 @@ export function ClockInPage() {
     <PageLayout title="">
       <div className="clock-in-page">
         <img className="clock-in-banner" src={bannerUrl} alt="" />
-        <AttendanceCard />
+        <Suspense fallback={null}>
+          <AttendanceCard />
+        </Suspense>
       </div>
     </PageLayout>
   );

@@ -45,6 +45,7 @@ describe('DashboardPage', () => {
     const { container } = renderFor(<DashboardPage />, ada, ['attendance.view']);
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Dashboard');
     await screen.findByTestId('pending-exceptions');
+    await screen.findByTestId('attendance-card');
     expect(screen.getByText('Welcome, Ada Lovelace.')).toBeTruthy();
     expect(placed(container)).toEqual(['attendance-card', 'Organization Overview', 'pending-exceptions']);
   });
@@ -74,8 +75,9 @@ describe('DashboardPage', () => {
 });
 
 describe('ClockInPage', () => {
-  it('gives every user, the owner too, the banner and the clock card without a page header', () => {
+  it('gives every user, the owner too, the banner and the clock card without a page header', async () => {
     const { container } = renderFor(<ClockInPage />, { ...ada, isOwner: true }, ['exceptions.manage']);
+    await screen.findByTestId('attendance-card');
     expect(container.querySelector('h1')).toBeNull();
     const banner = container.querySelector('img.clock-in-banner');
     expect(banner?.getAttribute('alt')).toBe('');

@@ -3,7 +3,11 @@ import { useAuth } from './useAuth';
 import { useTranslation } from './i18n';
 import { retryableLazy } from './retryableLazy';
 import { PageLayout } from '../ui/PageLayout';
-import { AttendanceCard } from '../attendance/AttendanceCard';
+
+// The card's code loads with the page, apart from the start-up code the sign-in screens need.
+const AttendanceCard = retryableLazy(() =>
+  import('../attendance/AttendanceCard').then((m) => ({ default: m.AttendanceCard })),
+);
 
 // Only the clock card is shared with the clock-in page; the cards of the home page alone load with it.
 const ManagerOverview = retryableLazy(() =>
@@ -22,7 +26,11 @@ export function DashboardPage() {
   const subtitle = managerView || !profile ? undefined : t('welcomeMessage', { name: profile.fullName });
   return (
     <PageLayout compact title={title} subtitle={subtitle}>
-      {managerView ? null : <AttendanceCard />}
+      {managerView ? null : (
+        <Suspense fallback={null}>
+          <AttendanceCard />
+        </Suspense>
+      )}
       <Suspense fallback={null}>
         <ManagerOverview />
         <PendingExceptionsCard />

@@ -76,11 +76,13 @@ function loadLanguage(code: LanguageCode): Promise<Record<string, ResourceLangua
     });
     load = Promise.all(files.map(async ({ namespace, importer }) => [namespace, await importer()] as const)).then(
       (entries) => {
-        const bundles = Object.fromEntries(entries);
-        if (i18n.isInitialized) {
+        const apply = () => {
           for (const [namespace, content] of entries) i18n.addResourceBundle(code, namespace, content, true, true);
-        }
-        return bundles;
+        };
+        // The set-up itself switches to the start language, which asks for it before i18next is ready.
+        if (i18n.isInitialized) apply();
+        else i18n.on('initialized', apply);
+        return Object.fromEntries(entries);
       },
     );
     load.catch(() => languageLoads.delete(code));
@@ -89,14 +91,33 @@ function loadLanguage(code: LanguageCode): Promise<Record<string, ResourceLangua
   return load;
 }
 
-function namespacesOf(): string[] {
-  const namespaces = new Set<string>(['common']);
-  for (const path of Object.keys(resourceFiles)) {
-    const match = /\/locales\/[^/]+\/([^/]+)\.json$/.exec(path);
-    if (match?.[1]) namespaces.add(match[1]);
-  }
-  return [...namespaces].sort();
+// The namespaces of the sign-in screens and of the first signed-in screens come with the start; the others load
+// when a screen first asks for them (and with the prefetch of every language soon after start).
+const startNamespaces = ['common', 'auth', 'dashboard', 'shell', 'camera'];
+
+function loadNamespace(code: LanguageCode, namespace: string): Promise<ResourceLanguage> {
+  const entry = Object.entries(resourceFiles).find(([path]) => path.endsWith(`/locales/${code}/${namespace}.json`));
+  return entry ? entry[1]() : Promise.resolve({});
 }
+
+function loadStartNamespaces(code: LanguageCode): Promise<Record<string, ResourceLanguage>> {
+  return Promise.all(startNamespaces.map(async (ns) => [ns, await loadNamespace(code, ns)] as const)).then((entries) =>
+    Object.fromEntries(entries),
+  );
+}
+
+/** Reads a namespace that a screen asks for before the language's prefetch has brought it. */
+const onDemandBackend = {
+  type: 'backend' as const,
+  init() {},
+  read(language: string, namespace: string, callback: (error: unknown, data: ResourceLanguage | null) => void) {
+    loadNamespace(resolveLanguage(language), namespace).then(
+      (data) => callback(null, data),
+      (error: unknown) => callback(error, null),
+    );
+  },
+};
+
 
 export const i18n = i18next.createInstance();
 
@@ -131,16 +152,16 @@ export function initTranslations(): Promise<unknown> {
     const lng = resolveLanguage(deviceLanguages());
     i18n.on('languageChanged', applyDocumentLanguage);
     applyDocumentLanguage(lng);
-    initPromise = Promise.all([loadLanguage(lng), loadLanguage('en')]).then(([current, english]) => {
+    initPromise = Promise.all([loadStartNamespaces(lng), loadStartNamespaces('en')]).then(([current, english]) => {
       const resources: Resource = { en: english, [lng]: current };
-      return i18n.use(initReactI18next).init({
+      return i18n.use(onDemandBackend).use(initReactI18next).init({
         resources,
         partialBundledLanguages: true,
         lng,
         fallbackLng: 'en',
         supportedLngs: languageCodes,
         load: 'languageOnly',
-        ns: namespacesOf(),
+        ns: startNamespaces,
         defaultNS: 'common',
         initAsync: false,
         interpolation: { escapeValue: false },

@@ -22,3 +22,28 @@ describe('saveFileNative', () => {
     await expect(saveFileNative('report.pdf', new Blob(['%PDF']))).rejects.toThrow('No space left');
   });
 });
+
+describe('the shell test and the deferred plug-ins', () => {
+  afterEach(() => {
+    delete (globalThis as { Capacitor?: unknown }).Capacitor;
+  });
+
+  it('tells the shell by its bridge global alone', async () => {
+    const { isAndroidShell } = await import('./native');
+    expect(isAndroidShell()).toBe(false);
+    (globalThis as { Capacitor?: unknown }).Capacitor = { isNativePlatform: () => true };
+    expect(isAndroidShell()).toBe(true);
+  });
+
+  it('loads a plug-in at its first call and passes the call on, answering no `then` of its own', async () => {
+    const addListener = vi.fn(() => Promise.resolve({ remove: () => Promise.resolve() }));
+    vi.doMock('@capacitor/app', () => ({ App: { addListener } }));
+    vi.resetModules();
+    const { App } = await import('./native');
+    expect((App as unknown as { then?: unknown }).then).toBeUndefined();
+    const handle = await App.addListener('backButton', () => undefined);
+    expect(addListener).toHaveBeenCalledWith('backButton', expect.any(Function));
+    expect(typeof handle.remove).toBe('function');
+    vi.doUnmock('@capacitor/app');
+  });
+});

@@ -1,15 +1,39 @@
 // The Android shell's native bridge. This is the only module that touches Capacitor: everything else asks
 // `isAndroidShell()` and uses the plug-ins through the names exported here.
-import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import type { PluginListenerHandle } from '@capacitor/core';
+import type { AppPlugin } from '@capacitor/app';
 
-// Importing the plug-in registers it with the bridge; its web implementation loads only if it is ever called.
-export { App } from '@capacitor/app';
 export type { PluginListenerHandle };
 
-/** True inside the Android shell, false in a browser and in the desktop program. */
+/**
+ * True inside the Android shell, false in a browser and in the desktop program. The shell's bridge puts its global
+ * in place before the page runs, so the test needs none of the bridge's code, which loads only inside the shell.
+ */
 export function isAndroidShell(): boolean {
-  return Capacitor.isNativePlatform();
+  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return typeof bridge?.isNativePlatform === 'function' && bridge.isNativePlatform() === true;
 }
+
+type AsyncMethods<T> = { [K in keyof T]: T[K] extends (...args: infer A) => Promise<infer R> ? (...args: A) => Promise<R> : never };
+
+/**
+ * A plug-in whose code is fetched at its first call; every method of these plug-ins answers a promise anyway. The
+ * bridge's plug-in objects answer any property, `then` included, so they travel wrapped, never as a promise's value.
+ */
+function deferredPlugin<T extends object>(load: () => Promise<{ plugin: T }>): T {
+  let loading: Promise<{ plugin: T }> | null = null;
+  return new Proxy({} as T, {
+    get: (_target, method) => {
+      if (typeof method !== 'string' || method === 'then') return undefined;
+      return async (...args: unknown[]) => {
+        const { plugin } = await (loading ??= load());
+        return (plugin as Record<string, (...a: unknown[]) => Promise<unknown>>)[method]!(...args);
+      };
+    },
+  }) as T & AsyncMethods<T>;
+}
+
+export const App: AppPlugin = deferredPlugin(() => import('@capacitor/app').then((m) => ({ plugin: m.App })));
 
 export interface BackgroundGeolocationWatcherOptions {
   backgroundTitle?: string;
@@ -55,8 +79,12 @@ export interface BackgroundModePlugin {
 }
 
 // No web implementations: callers use these only when `isAndroidShell()` is true.
-export const BackgroundGeolocation = registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation');
-export const BackgroundMode = registerPlugin<BackgroundModePlugin>('BackgroundMode');
+export const BackgroundGeolocation: BackgroundGeolocationPlugin = deferredPlugin(() =>
+  import('@capacitor/core').then((m) => ({ plugin: m.registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation') })),
+);
+export const BackgroundMode: BackgroundModePlugin = deferredPlugin(() =>
+  import('@capacitor/core').then((m) => ({ plugin: m.registerPlugin<BackgroundModePlugin>('BackgroundMode') })),
+);
 
 function blobToBase64(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {

@@ -2,15 +2,18 @@ import { Link } from 'react-router';
 import { Menu } from 'lucide-react';
 import { BrandLogo } from '../core/BrandLogo';
 import { useTranslation } from '../core/i18n';
-import { CommandPalette } from './CommandPalette';
 import { Greeting } from './Greeting';
 import { HistoryNavigation } from './HistoryNavigation';
-import { NotificationCenter } from './NotificationCenter';
-import { OrganizationCard } from './OrganizationCard';
-import { RadioWidget } from './RadioWidget';
+import { deferredWidget } from './deferredWidget';
 import { useAppLayout } from './useAppLayout';
-import { WeatherWidget } from './WeatherWidget';
 import './AppHeader.css';
+
+// The header's widgets draw a moment after the frame; the clock card does not wait for their code.
+const CommandPalette = deferredWidget(() => import('./CommandPalette').then((m) => m.CommandPalette));
+const OrganizationCard = deferredWidget(() => import('./OrganizationCard').then((m) => m.OrganizationCard));
+const RadioWidget = deferredWidget(() => import('./RadioWidget').then((m) => m.RadioWidget));
+const WeatherWidget = deferredWidget(() => import('./WeatherWidget').then((m) => m.WeatherWidget));
+const NotificationCenter = deferredWidget(() => import('./NotificationCenter').then((m) => m.NotificationCenter));
 
 /** The bar fixed to the top of every signed-in page. */
 export function AppHeader() {

@@ -5,11 +5,13 @@ import { appVersion } from '../core/appVersion';
 import { useAuth } from '../core/useAuth';
 import { useTranslation } from '../core/i18n';
 import { navigationSections, offeredNavigationItems } from './navigationItems';
-import { SidebarRadio } from './SidebarRadio';
-import { UserMenu } from './UserMenu';
+import { deferredWidget } from './deferredWidget';
 import { useAppLayout } from './useAppLayout';
 import { useViewportMaxWidth } from './useViewportMaxWidth';
 import './Sidebar.css';
+
+const SidebarRadio = deferredWidget(() => import('./SidebarRadio').then((m) => m.SidebarRadio));
+const UserMenu = deferredWidget(() => import('./UserMenu').then((m) => m.UserMenu));
 
 export const drawerMaxWidth = 900;
 
