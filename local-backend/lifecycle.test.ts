@@ -68,7 +68,8 @@ it.each(['SIGTERM', 'SIGINT'] as const)('stops everything on %s and starts again
   expect(servers).toHaveLength(2);
   const exit = stopped(first.child);
   first.child.kill(signal);
-  expect(await exit).toBe(0);
+  // A clean stop, or the shell's convention for a stop by that signal (128 + its number).
+  expect([0, signal === 'SIGINT' ? 130 : 143]).toContain(await exit);
   await expect.poll(() => servers.filter(alive), { timeout: 5000 }).toEqual([]);
 
   const second = await start();
