@@ -149,7 +149,10 @@ export function OrganizationCard() {
         >
           <div className="organization-card__header">
             <OrganizationMark organization={organization} size="large" />
-            <span className="organization-card__name">{organization.name}</span>
+            {/* A Latin name in a right-to-left panel is cut at its own end, not at its first letters. */}
+            <span className="organization-card__name" dir="auto">
+              {organization.name}
+            </span>
           </div>
           <dl className="organization-card__rows">
             <div className="organization-card__row">

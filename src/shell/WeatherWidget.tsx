@@ -77,7 +77,8 @@ function DetailItem({ label, value, icon }: { label: string; value: string; icon
       <span className="weather-panel__label">{label}</span>
       <span className="weather-panel__value">
         {icon}
-        {value}
+        {/* Isolated, so that "11.2 km/h WSW" keeps its order inside a right-to-left panel. */}
+        <bdi>{value}</bdi>
       </span>
     </div>
   );
