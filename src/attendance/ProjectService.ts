@@ -1,6 +1,7 @@
 import { backendClient, type BackendConnection } from '../core/BackendClient';
 import { failureResult, firstEmbedded, isRefusal, successResult, thrownMessage, type ServiceResult } from '../core/ServiceResult';
 import { requiredAnswerText } from './answerFields';
+import { runProcedureCommand } from '../core/runProcedureCommand';
 
 export interface Project {
   id: string;
@@ -185,15 +186,8 @@ export class ProjectService {
     );
   }
 
-  private async command(name: string, parameters: Record<string, unknown>, refusal: string): Promise<ServiceResult> {
-    try {
-      const { data, error } = await this.client.rpc(name, parameters);
-      if (error) return failureResult(error.message);
-      if (isRefusal(data)) return failureResult(refusal);
-      return successResult();
-    } catch (thrown) {
-      return failureResult(thrownMessage(thrown, unavailable));
-    }
+  private command(name: string, parameters: Record<string, unknown>, refusal: string): Promise<ServiceResult> {
+    return runProcedureCommand(this.client, name, parameters, refusal, unavailable);
   }
 }
 

@@ -2,6 +2,7 @@ import { backendClient, type BackendConnection } from '../core/BackendClient';
 import { failureResult, firstEmbedded, isRefusal, successResult, thrownMessage, type ServiceResult } from '../core/ServiceResult';
 import { requiredAnswerText } from './answerFields';
 import { trimTimeOfDay } from './trimTimeOfDay';
+import { runProcedureCommand } from '../core/runProcedureCommand';
 
 export type KioskMode = 'personal_device_only' | 'kiosk_only' | 'both_allowed';
 export type BreakRoundingMode = 'cumulative' | 'full_hour';
@@ -391,15 +392,8 @@ export class SiteService {
     );
   }
 
-  private async command(name: string, parameters: Record<string, unknown>, refusal: string): Promise<ServiceResult> {
-    try {
-      const { data, error } = await this.client.rpc(name, parameters);
-      if (error) return failureResult(error.message);
-      if (isRefusal(data)) return failureResult(refusal);
-      return successResult();
-    } catch (thrown) {
-      return failureResult(thrownMessage(thrown, unavailable));
-    }
+  private command(name: string, parameters: Record<string, unknown>, refusal: string): Promise<ServiceResult> {
+    return runProcedureCommand(this.client, name, parameters, refusal, unavailable);
   }
 }
 
