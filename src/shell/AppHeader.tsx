@@ -1,6 +1,8 @@
 import { Link } from 'react-router';
 import { Menu } from 'lucide-react';
 import { BrandLogo } from '../core/BrandLogo';
+// The page search answers Ctrl+K from the first frame on, so it is not among the widgets that draw later.
+import { CommandPalette } from './CommandPalette';
 import { useTranslation } from '../core/i18n';
 import { Greeting } from './Greeting';
 import { HistoryNavigation } from './HistoryNavigation';
@@ -9,7 +11,6 @@ import { useAppLayout } from './useAppLayout';
 import './AppHeader.css';
 
 // The header's widgets draw a moment after the frame; the clock card does not wait for their code.
-const CommandPalette = deferredWidget(() => import('./CommandPalette').then((m) => m.CommandPalette));
 const OrganizationCard = deferredWidget(() => import('./OrganizationCard').then((m) => m.OrganizationCard));
 const RadioWidget = deferredWidget(() => import('./RadioWidget').then((m) => m.RadioWidget));
 const WeatherWidget = deferredWidget(() => import('./WeatherWidget').then((m) => m.WeatherWidget));

@@ -33,6 +33,7 @@ export function NotificationCenter() {
   const userId = profile?.id ?? null;
   const panelId = useId();
   const headingId = useId();
+  const badgeId = useId();
 
   const [open, setOpen] = useState(false);
   const [notifications, setNotifications] = useState<AppNotification[]>([]);
@@ -146,15 +147,17 @@ export function NotificationCenter() {
         aria-haspopup="dialog"
         aria-expanded={open}
         aria-controls={open ? panelId : undefined}
+        aria-describedby={badge ? badgeId : undefined}
         onClick={() => setOpen((wasOpen) => !wasOpen)}
       >
         <Bell aria-hidden="true" size={20} />
-        {badge ? (
-          <span className="notification-center__badge" data-testid="notification-badge">
-            {badge}
-          </span>
-        ) : null}
       </button>
+      {/* Beside the button, not in it: the count is the button's description, and its name stays the label alone. */}
+      {badge ? (
+        <span className="notification-center__badge" id={badgeId} aria-hidden="true" data-testid="notification-badge">
+          {badge}
+        </span>
+      ) : null}
       {open ? (
         <div className="notification-center__panel" id={panelId} role="dialog" aria-labelledby={headingId}>
           <h2 className="notification-center__heading" id={headingId}>

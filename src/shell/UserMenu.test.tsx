@@ -64,7 +64,7 @@ function renderMenu(auth = authValue()) {
 }
 
 async function openPanel() {
-  await userEvent.click(screen.getByRole('button', { name: 'Open user menu' }));
+  await userEvent.click(screen.getByRole('button', { name: /^Open user menu/ }));
   return screen.getByRole('dialog');
 }
 
@@ -105,7 +105,7 @@ describe('avatarInitial and kioskPinEntry', () => {
 describe('UserMenu', () => {
   it('shows the initial and name on its trigger and toggles the panel through the layout state', async () => {
     renderMenu();
-    const trigger = screen.getByRole('button', { name: 'Open user menu' });
+    const trigger = screen.getByRole('button', { name: 'Open user menu A amira Haddad' });
     expect(trigger.textContent).toContain('A');
     expect(trigger.textContent).toContain('amira Haddad');
     expect(trigger.getAttribute('aria-haspopup')).toBe('dialog');

@@ -1,4 +1,4 @@
-import { useRef, useState, type ChangeEvent, type FormEvent } from 'react';
+import { useId, useRef, useState, type ChangeEvent, type FormEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { Camera, ChevronUp, LogOut, RefreshCw } from 'lucide-react';
 import { useTranslation, supportedLanguages } from '../core/i18n';
@@ -36,9 +36,9 @@ export function kioskPinEntry(value: string): string {
 const themeOrder: readonly ThemePreference[] = ['dark', 'light', 'system'];
 const calendarOrder: readonly CalendarSystem[] = ['gregorian', 'hijri'];
 
-function Avatar({ url, initial, className }: { url: string | null | undefined; initial: string; className: string }) {
+function Avatar({ url, initial, className, id }: { url: string | null | undefined; initial: string; className: string; id?: string }) {
   return (
-    <span className={className} aria-hidden="true">
+    <span className={className} id={id} aria-hidden="true">
       {url ? <img className="user-menu__avatar-image" src={url} alt="" /> : initial}
     </span>
   );
@@ -53,6 +53,9 @@ export function UserMenu({ collapsed }: UserMenuProps) {
   const { userMenuOpen, toggleUserMenu, closeUserMenu } = useAppLayout();
   const { manifest, checking, checkNow } = useUpdateCheck();
 
+  const triggerLabelId = useId();
+  const triggerAvatarId = useId();
+  const triggerNameId = useId();
   const [avatarUploading, setAvatarUploading] = useState(false);
   const [avatarError, setAvatarError] = useState<string | null>(null);
   const [pin, setPin] = useState('');
@@ -245,6 +248,9 @@ export function UserMenu({ collapsed }: UserMenuProps) {
       )
     : null;
 
+  // What the trigger shows (initial and name) is part of its accessible name, so that it can be called by it.
+  const namedByText = !collapsed && Boolean(profile?.fullName);
+
   return (
     <>
       <button
@@ -253,13 +259,20 @@ export function UserMenu({ collapsed }: UserMenuProps) {
         className={collapsed ? 'user-menu__trigger user-menu__trigger--collapsed' : 'user-menu__trigger'}
         aria-haspopup="dialog"
         aria-expanded={userMenuOpen}
-        aria-label={t('shell:openUserMenu')}
+        aria-label={namedByText ? undefined : t('shell:openUserMenu')}
+        aria-labelledby={namedByText ? `${triggerLabelId} ${triggerAvatarId} ${triggerNameId}` : undefined}
         onClick={toggleUserMenu}
       >
-        <Avatar url={avatarUrl} initial={initial} className="user-menu__avatar" />
+        <Avatar url={avatarUrl} initial={initial} className="user-menu__avatar" id={triggerAvatarId} />
         {collapsed ? null : (
           <>
-            <span className="user-menu__trigger-name">{profile?.fullName ?? ''}</span>
+            <span id={triggerLabelId} hidden>
+              {t('shell:openUserMenu')}
+            </span>
+            {/* Keeps the initial and the name two words in the trigger's text. */}{' '}
+            <span id={triggerNameId} className="user-menu__trigger-name">
+              {profile?.fullName ?? ''}
+            </span>
             <ChevronUp
               size={16}
               aria-hidden="true"
