@@ -140,7 +140,7 @@ export function OrganizationCard() {
     ? createPortal(
         <div
           ref={panelRef}
-          className="organization-card__panel"
+          className="organization-card__panel popover-panel"
           role="dialog"
           aria-label={organization.name}
           style={placementStyle(placement)}

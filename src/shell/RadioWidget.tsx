@@ -41,7 +41,7 @@ export function RadioWidget() {
         ? createPortal(
             <div
               ref={panelRef}
-              className="radio-panel"
+              className="radio-panel popover-panel"
               role="dialog"
               aria-label={t('shell:radio.title')}
               style={placementStyle(placement)}

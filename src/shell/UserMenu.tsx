@@ -130,7 +130,7 @@ export function UserMenu({ collapsed }: UserMenuProps) {
     ? createPortal(
         <div
           ref={panelRef}
-          className="user-menu__panel"
+          className="user-menu__panel popover-panel"
           role="dialog"
           aria-label={profile?.fullName || t('shell:openUserMenu')}
           style={placementStyle(placement)}

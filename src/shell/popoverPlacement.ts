@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useState, type CSSProperties, type RefObject } from 'react';
+import './popoverPanel.css';
 
 /** Where a pop-over panel stands, in window coordinates. */
 export interface PopoverPlacement {
