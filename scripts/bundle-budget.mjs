@@ -36,21 +36,29 @@ function closure(keys) {
 const entry = Object.keys(manifest).find((k) => manifest[k].isEntry);
 // Each route with the modules its first screen needs. Widgets of the header and sidebar that draw after the frame
 // (deferredWidget) and code loaded on first use (map, camera, dialogs) are not part of a route's first screen.
-// The clock-in route does not meet its budget yet; until it does, CI holds it at a ceiling so it cannot grow.
+// Texts: the start namespaces come with every route, and each screen's loader brings its own (withTexts).
 const routes = [
-  ['sign-in (/login)', ['src/core/auth/LoginPage.tsx'], BUDGET_KB],
-  ['clock-in (/clock-in)', ['src/shell/AppShellLayout.tsx', 'src/core/ClockInPage.tsx', 'src/attendance/AttendanceCard.tsx'], 190],
+  // Signing in needs the auth client, which a signed-in start loads beside its first screen (BackendClient.ts).
+  ['sign-in (/login)', ['src/core/auth/LoginPage.tsx', 'node_modules/@supabase/auth-js/dist/module/index.js'], ['auth']],
+  // The home pages themselves are part of the entry.
+  ['clock-in (/clock-in)', ['src/shell/AppShellLayout.tsx', 'src/attendance/AttendanceCard.tsx'], ['shell', 'dashboard']],
 ];
+const i18nSource = readFileSync(path.join(root, 'src/core/i18n.ts'), 'utf8');
+const startNamespaces = [...(/const startNamespaces = \[([^\]]*)\]/.exec(i18nSource)?.[1] ?? '').matchAll(/'([^']+)'/g)].map((m) => m[1]);
+if (startNamespaces.length === 0) throw new Error('The start namespaces were not found in src/core/i18n.ts');
 let over = false;
-for (const [name, modules, ceiling] of routes) {
-  // The texts of the start-up language are loaded with every route.
-  const keys = [entry, ...Object.keys(manifest).filter((k) => /src\/locales\/en\/[^/]+\.json$/.test(k))];
-  for (const module of modules) if (manifest[module]?.isDynamicEntry) keys.push(module);
+for (const [name, modules, namespaces] of routes) {
+  const texts = [...startNamespaces, ...namespaces].map((ns) => `src/locales/en/${ns}.json`);
+  const keys = [entry, ...texts];
+  for (const module of modules) {
+    if (!manifest[module]) throw new Error(`${module} is not in the build; the budget's module list is out of date`);
+    if (manifest[module].isDynamicEntry) keys.push(module);
+  }
   const files = closure(keys);
   const bytes = files.reduce((sum, f) => sum + gzipSync(readFileSync(path.join(dist, f)), { level: 9 }).length, 0);
   const kb = bytes / 1024;
-  if (kb > ceiling) over = true;
-  const held = ceiling === BUDGET_KB ? '' : `, OVER BUDGET: held at ${ceiling} KB`;
-  console.log(`${name}: ${kb.toFixed(1)} KB gzip of JavaScript (budget ${BUDGET_KB} KB, ${((kb / BUDGET_KB) * 100).toFixed(0)}%${kb > BUDGET_KB ? held : ''})`);
+  if (kb > BUDGET_KB) over = true;
+  const verdict = kb > BUDGET_KB ? ', OVER BUDGET' : '';
+  console.log(`${name}: ${kb.toFixed(1)} KB gzip of JavaScript (budget ${BUDGET_KB} KB, ${((kb / BUDGET_KB) * 100).toFixed(0)}%${verdict})`);
 }
 process.exit(over ? 1 : 0);

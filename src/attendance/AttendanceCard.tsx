@@ -2,7 +2,7 @@ import { Component, Suspense, useCallback, useEffect, useMemo, useRef, useState,
 import { MapPin, Siren } from 'lucide-react';
 import { formatTime } from '../core/dateFormatting';
 import { retryableLazy } from '../core/retryableLazy';
-import { useTranslation } from '../core/i18n';
+import { useTranslation, withTexts } from '../core/i18n';
 import { useAuth } from '../core/useAuth';
 import type { UserProfile } from '../core/UserService';
 import { Button } from '../ui/Button';
@@ -32,8 +32,9 @@ import './AttendanceCard.css';
 // The map (Leaflet), the camera and the dialogs are not part of the page's start-up code. Those that an action
 // opens are fetched as soon as the card is up, so that a clock taken after the network dropped still finds them.
 const loadSiteMap = () => import('./SiteMap').then((module) => ({ default: module.SiteMap }));
-const loadCameraCaptureModal = () =>
-  import('./CameraCaptureModal').then((module) => ({ default: module.CameraCaptureModal }));
+const loadCameraCaptureModal = withTexts(['camera'], () =>
+  import('./CameraCaptureModal').then((module) => ({ default: module.CameraCaptureModal })),
+);
 const loadClockConfirmDialog = () =>
   import('./ClockConfirmationDialog').then((module) => ({ default: module.ClockConfirmDialog }));
 const loadShiftSummaryDialog = () =>

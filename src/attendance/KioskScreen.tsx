@@ -2,7 +2,7 @@ import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { HardHat, Users } from 'lucide-react';
 import { useParams } from 'react-router';
 import { translateBackendError } from '../core/backendErrors';
-import { useTranslation } from '../core/i18n';
+import { useTranslation, withTexts } from '../core/i18n';
 import { retryableLazy } from '../core/retryableLazy';
 import { FormError } from '../ui/FormError';
 import { LoadingSpinner } from '../ui/LoadingSpinner';
@@ -44,8 +44,9 @@ const minimumPinLength = 4;
 const workerNumberPattern = /^\d{6}$/;
 
 // The camera is not part of the start-up code: it is fetched once a site that needs photos has loaded.
-const loadCameraCaptureModal = () =>
-  import('./CameraCaptureModal').then((module) => ({ default: module.CameraCaptureModal }));
+const loadCameraCaptureModal = withTexts(['camera'], () =>
+  import('./CameraCaptureModal').then((module) => ({ default: module.CameraCaptureModal })),
+);
 const CameraCaptureModal = retryableLazy(loadCameraCaptureModal);
 
 /** One high-accuracy fix of the kiosk device; null when there is no geolocation, it fails or it times out. */

@@ -7,31 +7,39 @@ import { RootRedirect } from './RootRedirect';
 import { DashboardPage } from './DashboardPage';
 import { ClockInPage } from './ClockInPage';
 import { retryableLazy } from './retryableLazy';
+import { withTexts } from './i18n';
 import { deferredWidget } from '../shell/deferredWidget';
 
 // The public screens and the signed-in frame load on first use, so a signed-out start carries neither the other.
-const WelcomePage = retryableLazy(() => import('./auth/WelcomePage').then((m) => ({ default: m.WelcomePage })));
-const LoginPage = retryableLazy(() => import('./auth/LoginPage').then((m) => ({ default: m.LoginPage })));
-const ForgotPasswordPage = retryableLazy(() =>
-  import('./auth/ForgotPasswordPage').then((m) => ({ default: m.ForgotPasswordPage })),
+const WelcomePage = retryableLazy(
+  withTexts(['auth'], () => import('./auth/WelcomePage').then((m) => ({ default: m.WelcomePage }))),
 );
-const ResetPasswordPage = retryableLazy(() =>
-  import('./auth/ResetPasswordPage').then((m) => ({ default: m.ResetPasswordPage })),
+const LoginPage = retryableLazy(
+  withTexts(['auth'], () => import('./auth/LoginPage').then((m) => ({ default: m.LoginPage }))),
 );
-const AcceptInvitationPage = retryableLazy(() =>
-  import('./auth/AcceptInvitationPage').then((m) => ({ default: m.AcceptInvitationPage })),
+const ForgotPasswordPage = retryableLazy(
+  withTexts(['auth'], () => import('./auth/ForgotPasswordPage').then((m) => ({ default: m.ForgotPasswordPage }))),
 );
-const OrganizationSignUpPage = retryableLazy(() =>
-  import('./auth/OrganizationSignUpPage').then((m) => ({ default: m.OrganizationSignUpPage })),
+const ResetPasswordPage = retryableLazy(
+  withTexts(['auth'], () => import('./auth/ResetPasswordPage').then((m) => ({ default: m.ResetPasswordPage }))),
+);
+const AcceptInvitationPage = retryableLazy(
+  withTexts(['auth'], () => import('./auth/AcceptInvitationPage').then((m) => ({ default: m.AcceptInvitationPage }))),
+);
+const OrganizationSignUpPage = retryableLazy(
+  withTexts(['auth'], () => import('./auth/OrganizationSignUpPage').then((m) => ({ default: m.OrganizationSignUpPage }))),
 );
 // The kiosk screens come with the shared device's first visit; the sign-in and clock-in screens do not carry them.
-const KioskLauncherPage = retryableLazy(() =>
-  import('../attendance/KioskLauncherPage').then((m) => ({ default: m.KioskLauncherPage })),
+const KioskLauncherPage = retryableLazy(
+  withTexts(['kiosk'], () => import('../attendance/KioskLauncherPage').then((m) => ({ default: m.KioskLauncherPage }))),
 );
-const KioskScreen = retryableLazy(() => import('../attendance/KioskScreen').then((m) => ({ default: m.KioskScreen })));
-const UpdateBanner = deferredWidget(() => import('../shell/UpdateBanner').then((m) => m.UpdateBanner));
-const AppShellLayout = retryableLazy(() =>
-  import('../shell/AppShellLayout').then((m) => ({ default: m.AppShellLayout })),
+const KioskScreen = retryableLazy(
+  withTexts(['kiosk'], () => import('../attendance/KioskScreen').then((m) => ({ default: m.KioskScreen }))),
+);
+const UpdateBanner = deferredWidget(withTexts(['shell'], () => import('../shell/UpdateBanner').then((m) => m.UpdateBanner)));
+// The frame brings the home pages' texts too: they are its first pages.
+const AppShellLayout = retryableLazy(
+  withTexts(['shell', 'dashboard'], () => import('../shell/AppShellLayout').then((m) => ({ default: m.AppShellLayout }))),
 );
 
 // Screens of the administration, supervision and help areas load on first use.
@@ -48,10 +56,10 @@ const AttendanceLogPage = retryableLazy(() => import('../records/AttendanceLogPa
 const TimesheetsPage = retryableLazy(() => import('../records/TimesheetsPage'));
 const TimesheetReportPage = retryableLazy(() => import('../records/TimesheetReportPage'));
 const AllowancesPage = retryableLazy(() => import('../records/AllowancesPage'));
-const LeavePage = retryableLazy(() => import('../records/LeavePage'));
+const LeavePage = retryableLazy(withTexts(['leave'], () => import('../records/LeavePage')));
 const EmergencyLogPage = retryableLazy(() => import('../records/EmergencyLogPage'));
 const ReportsPage = retryableLazy(() => import('../records/ReportsPage'));
-const HelpPage = retryableLazy(() => import('../shell/HelpPage'));
+const HelpPage = retryableLazy(withTexts(['help'], () => import('../shell/HelpPage')));
 
 /**
  * The router, the sign-in state, the update notice above every route, and the route table: public screens, then

@@ -1,5 +1,5 @@
 import type { AuthChangeEvent, Session, Subscription } from '@supabase/supabase-js';
-import { backendClient, type BackendConnection } from './BackendClient';
+import { backendClient, parseKeptSession, type BackendConnection } from './BackendClient';
 import { failureResult, successResult, thrownMessage, type ServiceResult } from './ServiceResult';
 
 const secondSessionReadDelayMs = 250;
@@ -23,11 +23,7 @@ export class AuthService {
   private storedSession(): Session | null {
     try {
       const key = (this.client.auth as unknown as { storageKey?: string }).storageKey;
-      const text = key && typeof localStorage !== 'undefined' ? localStorage.getItem(key) : null;
-      const value = text ? (JSON.parse(text) as Partial<Session> | null) : null;
-      return value && typeof value.access_token === 'string' && typeof value.refresh_token === 'string' && value.user
-        ? (value as Session)
-        : null;
+      return parseKeptSession(key && typeof localStorage !== 'undefined' ? localStorage.getItem(key) : null);
     } catch {
       return null;
     }

@@ -1,5 +1,5 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
-import { AuthClient } from '@supabase/auth-js';
+import type { Session, SupabaseClient } from '@supabase/supabase-js';
+import type { GoTrueClient, GoTrueClientOptions } from '@supabase/auth-js';
 import { PostgrestClient } from '@supabase/postgrest-js';
 import type { StorageClient } from '@supabase/storage-js';
 import { FunctionsClient } from '@supabase/functions-js';
@@ -61,11 +61,103 @@ function deferredStorage(url: string, fetch: typeof fetchWithTimeout): BackendCo
   return { from: bucket } as unknown as BackendConnection['storage'];
 }
 
+type AuthClient = GoTrueClient;
+
+// The auth client's own rule: a kept session is used as it is while its access token has more than 90 s left.
+const expiryMarginMs = 90_000;
+
+/** The session kept on the device under the auth client's storage key, if it is whole; never throws. */
+export function parseKeptSession(text: string | null | undefined): Session | null {
+  try {
+    const value = text ? (JSON.parse(text) as Partial<Session> | null) : null;
+    return value && typeof value.access_token === 'string' && typeof value.refresh_token === 'string' && value.user
+      ? (value as Session)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The auth client as the library offers it, with the library's code (a sixth of the start-up JavaScript) loaded beside
+ * the first screen instead of before it. Its load starts at once; until it is there, a session read answers from the
+ * session kept on the device while its access token is fresh, exactly as the client itself would, so a signed-in start
+ * draws its first screen and reads its data without waiting. A listener is attached once the client is there (the
+ * client then tells it the initial session); every other call waits for the client.
+ */
+function deferredAuth(options: GoTrueClientOptions & { storageKey: string }): BackendConnection['auth'] {
+  let loaded: AuthClient | null = null;
+  let loading: Promise<AuthClient> | null = null;
+  const client = () =>
+    (loading ??= import('@supabase/auth-js').then(
+      ({ AuthClient: Client }) => (loaded = new Client(options)),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    ));
+  void client().catch(() => undefined);
+
+  const keptSession = async (): Promise<Session | null> => {
+    try {
+      const storage = options.storage ?? (typeof localStorage === 'undefined' ? null : localStorage);
+      return parseKeptSession(storage ? await storage.getItem(options.storageKey) : null);
+    } catch {
+      return null;
+    }
+  };
+
+  const own: Record<string, unknown> = {
+    storageKey: options.storageKey,
+    async getSession() {
+      if (!loaded) {
+        const session = await keptSession();
+        if (session?.expires_at && session.expires_at * 1000 - Date.now() > expiryMarginMs) {
+          return { data: { session }, error: null };
+        }
+      }
+      return (await client()).getSession();
+    },
+    onAuthStateChange(callback: Parameters<AuthClient['onAuthStateChange']>[0]) {
+      let inner: { unsubscribe(): void } | null = null;
+      let ended = false;
+      void client().then(
+        (auth) => {
+          if (!ended) inner = auth.onAuthStateChange(callback).data.subscription;
+        },
+        () => undefined,
+      );
+      const subscription = {
+        id: 'deferred',
+        callback,
+        unsubscribe() {
+          ended = true;
+          inner?.unsubscribe();
+        },
+      };
+      return { data: { subscription } };
+    },
+  };
+  return new Proxy(own, {
+    get(target, property: string) {
+      if (property in target) return target[property];
+      if (loaded) {
+        const value = (loaded as unknown as Record<string, unknown>)[property];
+        return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(loaded) : value;
+      }
+      return async (...args: unknown[]) => {
+        const auth = (await client()) as unknown as Record<string, (...a: unknown[]) => unknown>;
+        return auth[property]!(...args);
+      };
+    },
+  }) as unknown as BackendConnection['auth'];
+}
+
 function buildConnection(): BackendConnection {
   const { url, key, storage } = settingsOverride ?? { url: backendUrl, key: publishableKey };
   if (!key) throw new Error('supabaseKey is required.');
   const base = new URL(url.endsWith('/') ? url : `${url}/`);
-  const auth = new AuthClient({
+  const auth = deferredAuth({
     url: new URL('auth/v1', base).href,
     headers: { Authorization: `Bearer ${key}`, apikey: key },
     storageKey: `sb-${base.hostname.split('.')[0]}-auth-token`,

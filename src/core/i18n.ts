@@ -91,9 +91,9 @@ function loadLanguage(code: LanguageCode): Promise<Record<string, ResourceLangua
   return load;
 }
 
-// The namespaces of the sign-in screens and of the first signed-in screens come with the start; the others load
-// when a screen first asks for them (and with the prefetch of every language soon after start).
-const startNamespaces = ['common', 'auth', 'dashboard', 'shell', 'camera'];
+// Only the shared texts come with the start. Every screen loads its own namespaces together with its code (see
+// withTexts), so a route carries the texts it shows and no others; the prefetch soon after start brings the rest.
+const startNamespaces = ['common'];
 
 function loadNamespace(code: LanguageCode, namespace: string): Promise<ResourceLanguage> {
   const entry = Object.entries(resourceFiles).find(([path]) => path.endsWith(`/locales/${code}/${namespace}.json`));
@@ -126,6 +126,8 @@ export const i18n = i18next.createInstance();
 const switchLanguage = i18n.changeLanguage.bind(i18n);
 i18n.changeLanguage = ((lng?: string, callback?: Parameters<typeof switchLanguage>[1]) => {
   const code = resolveLanguage(lng ?? i18n.language);
+  // The set-up's own switch to the start language already has that language's start texts.
+  if (!i18n.isInitialized) return switchLanguage(code, callback);
   return loadLanguage(code).then(
     () => switchLanguage(code, callback),
     () => switchLanguage(code, callback),
@@ -137,6 +139,15 @@ function applyDocumentLanguage(lng: string): void {
   const code = resolveLanguage(lng);
   document.documentElement.setAttribute('dir', i18n.dir(code));
   document.documentElement.setAttribute('lang', code);
+}
+
+/**
+ * A screen's loader that also brings the screen's namespaces in the current language (and English, the fallback),
+ * so that its first render shows texts and never their keys. A namespace that cannot be fetched leaves the screen to
+ * the on-demand read.
+ */
+export function withTexts<T>(namespaces: readonly string[], load: () => Promise<T>): () => Promise<T> {
+  return () => Promise.all([load(), i18n.loadNamespaces([...namespaces]).catch(() => undefined)]).then(([loaded]) => loaded);
 }
 
 /** Loads the texts of every language, so that any later switch needs nothing from the network. */

@@ -3,7 +3,7 @@ import { Menu } from 'lucide-react';
 import { BrandLogo } from '../core/BrandLogo';
 // The page search answers Ctrl+K from the first frame on, so it is not among the widgets that draw later.
 import { CommandPalette } from './CommandPalette';
-import { useTranslation } from '../core/i18n';
+import { useTranslation, withTexts } from '../core/i18n';
 import { Greeting } from './Greeting';
 import { HistoryNavigation } from './HistoryNavigation';
 import { deferredWidget } from './deferredWidget';
@@ -14,7 +14,10 @@ import './AppHeader.css';
 const OrganizationCard = deferredWidget(() => import('./OrganizationCard').then((m) => m.OrganizationCard));
 const RadioWidget = deferredWidget(() => import('./RadioWidget').then((m) => m.RadioWidget));
 const WeatherWidget = deferredWidget(() => import('./WeatherWidget').then((m) => m.WeatherWidget));
-const NotificationCenter = deferredWidget(() => import('./NotificationCenter').then((m) => m.NotificationCenter));
+// Notifications about leave name its types.
+const NotificationCenter = deferredWidget(
+  withTexts(['leave'], () => import('./NotificationCenter').then((m) => m.NotificationCenter)),
+);
 
 /** The bar fixed to the top of every signed-in page. */
 export function AppHeader() {
