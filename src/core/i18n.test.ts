@@ -181,4 +181,29 @@ describe('start-up', () => {
     expect(html.getAttribute('dir')).toBe(dir);
     expect(html.getAttribute('lang')).toBe(code);
   });
+
+  it('starts with the shared texts only; a screen loaded with withTexts arrives with its namespace', async () => {
+    vi.spyOn(navigator, 'languages', 'get').mockReturnValue(['de-DE']);
+    vi.resetModules();
+    const fresh = await import('./i18n');
+    await fresh.initTranslations();
+    for (const language of ['de', 'en']) {
+      expect(fresh.i18n.hasResourceBundle(language, 'common')).toBe(true);
+      expect(fresh.i18n.hasResourceBundle(language, 'help')).toBe(false);
+      expect(fresh.i18n.hasResourceBundle(language, 'kiosk')).toBe(false);
+    }
+    const screen = { name: 'help screen' };
+    const load = fresh.withTexts(['help'], () => Promise.resolve(screen));
+    await expect(load()).resolves.toBe(screen);
+    expect(fresh.i18n.hasResourceBundle('de', 'help')).toBe(true);
+    expect(fresh.i18n.hasResourceBundle('en', 'help')).toBe(true);
+    expect(fresh.i18n.hasResourceBundle('de', 'kiosk')).toBe(false);
+  });
+
+  it('a screen whose code fails to load fails to load, whatever its texts do', async () => {
+    vi.resetModules();
+    const fresh = await import('./i18n');
+    await fresh.initTranslations();
+    await expect(fresh.withTexts(['help'], () => Promise.reject(new Error('chunk failed')))()).rejects.toThrow('chunk failed');
+  });
 });

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useLocation, useNavigationType } from 'react-router';
 import { authService } from '../AuthService';
@@ -68,8 +68,9 @@ describe('AcceptInvitationPage', () => {
       verificationCode: '48151623',
       newPassword: ' my password ',
     });
+    // Redeem, then sign-in, then the move: each is its own wait, which a busy machine can stretch past the click.
+    await waitFor(() => expect(screen.getByTestId('where').textContent).toBe('/dashboard by REPLACE'));
     expect(signIn).toHaveBeenCalledWith('ivo@example.test', ' my password ');
-    expect(screen.getByTestId('where').textContent).toBe('/dashboard by REPLACE');
   });
 
   it.each([

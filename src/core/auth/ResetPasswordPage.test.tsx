@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useLocation, useNavigationType } from 'react-router';
 import { authService } from '../AuthService';
@@ -114,7 +114,8 @@ describe('ResetPasswordPage', () => {
     renderPage();
     await fill('ana@example.test', '123456', 'new password');
     await userEvent.click(submit());
-    expect(where()).toBe('/login by REPLACE');
+    // Reset, then sign-in, then the move: each is its own wait, which a busy machine can stretch past the click.
+    await waitFor(() => expect(where()).toBe('/login by REPLACE'));
   });
 
   it.each([
