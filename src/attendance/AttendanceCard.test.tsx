@@ -449,6 +449,14 @@ describe('AttendanceCard queued actions', () => {
     }
     click(screen.getByRole('button', { name: 'Retry sync' }));
     expect(services.queue.retry).toHaveBeenCalledWith('b1');
+    // A refusal from the server shows in the user's language, never as the server's sentence.
+    deliver([queued('c2', 'clock_in', { status: 'failed', errorMessage: 'YOU ARE ALREADY CLOCKED IN' })]);
+    expect(screen.getByText("You're already clocked in.")).toBeTruthy();
+    expect(screen.queryByText('YOU ARE ALREADY CLOCKED IN')).toBeNull();
+    deliver([
+      queued('c1', 'clock_in', { siteId: 'A' }),
+      queued('b1', 'start_break', { status: 'failed', errorMessage: 'The clock in this break belongs to was not sent.' }),
+    ]);
     click(screen.getByRole('button', { name: 'Discard' }));
     expect(services.queue.discard).toHaveBeenCalledWith('b1');
 

@@ -1,5 +1,6 @@
 import { Component, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { MapPin, Siren } from 'lucide-react';
+import { translateBackendError } from '../core/backendErrors';
 import { formatTime } from '../core/dateFormatting';
 import { retryableLazy } from '../core/retryableLazy';
 import { useTranslation, withTexts } from '../core/i18n';
@@ -401,7 +402,11 @@ function UserAttendanceCard({ profile }: { profile: UserProfile }) {
   } else locationText = t('attendance.locationUnavailable');
 
   let queueStatus: { text: string; failed: boolean } | null = null;
-  if (failedItem) queueStatus = { text: failedItem.errorMessage || t('attendance.pendingSyncFailed'), failed: true };
+  // A refusal the server gave the item is shown in the user's language; the queue's own texts stay as stored.
+  if (failedItem) {
+    const stored = failedItem.errorMessage;
+    queueStatus = { text: translateBackendError(stored, t) ?? (stored || t('attendance.pendingSyncFailed')), failed: true };
+  }
   else if (pendingItems.some((item) => item.status === 'syncing')) {
     queueStatus = { text: t('attendance.pendingSyncing'), failed: false };
   } else if (pendingItems.length > 0) {
