@@ -88,11 +88,22 @@ export function parseKeptSession(text: string | null | undefined): Session | nul
 function deferredAuth(options: GoTrueClientOptions & { storageKey: string }): BackendConnection['auth'] {
   let loaded: AuthClient | null = null;
   let loading: Promise<AuthClient> | null = null;
-  const client = () =>
+  // Listeners attach whenever a load succeeds; a load that failed (the network went at that moment) is tried again
+  // as soon as the network is back, so the signed-in state still learns of refreshes and sign-outs.
+  const whenLoaded = new Set<(auth: AuthClient) => void>();
+  const client = (): Promise<AuthClient> =>
     (loading ??= import('@supabase/auth-js').then(
-      ({ AuthClient: Client }) => (loaded = new Client(options)),
+      ({ AuthClient: Client }) => {
+        loaded = new Client(options);
+        for (const attach of whenLoaded) attach(loaded);
+        whenLoaded.clear();
+        return loaded;
+      },
       (error: unknown) => {
         loading = null;
+        if (typeof window !== 'undefined') {
+          window.addEventListener('online', () => void client().catch(() => undefined), { once: true });
+        }
         throw error;
       },
     ));
@@ -119,19 +130,17 @@ function deferredAuth(options: GoTrueClientOptions & { storageKey: string }): Ba
       return (await client()).getSession();
     },
     onAuthStateChange(callback: Parameters<AuthClient['onAuthStateChange']>[0]) {
+      if (loaded) return loaded.onAuthStateChange(callback);
       let inner: { unsubscribe(): void } | null = null;
-      let ended = false;
-      void client().then(
-        (auth) => {
-          if (!ended) inner = auth.onAuthStateChange(callback).data.subscription;
-        },
-        () => undefined,
-      );
+      const attach = (auth: AuthClient) => {
+        inner = auth.onAuthStateChange(callback).data.subscription;
+      };
+      whenLoaded.add(attach);
       const subscription = {
         id: 'deferred',
         callback,
         unsubscribe() {
-          ended = true;
+          whenLoaded.delete(attach);
           inner?.unsubscribe();
         },
       };

@@ -84,7 +84,7 @@ describe('AcceptInvitationPage', () => {
     await fill('ivo@example.test', '48151623', 'my password');
     await userEvent.click(screen.getByRole('button', { name: i18n.t('auth:activation.submitAction') }));
 
-    expect(screen.getByRole('alert').textContent).toBe(shown);
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(shown));
     expect(named('email').disabled).toBe(false);
     expect(signIn).not.toHaveBeenCalled();
   });
@@ -96,6 +96,6 @@ describe('AcceptInvitationPage', () => {
     await fill('ivo@example.test', '48151623', 'my password');
     await userEvent.click(submit());
     expect(redeemInvitation).toHaveBeenCalledTimes(1);
-    expect(screen.getByTestId('where').textContent).toBe('/login by REPLACE');
+    await waitFor(() => expect(screen.getByTestId('where').textContent).toBe('/login by REPLACE'));
   });
 });

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useLocation, useNavigationType } from 'react-router';
 import { i18n } from '../i18n';
@@ -52,7 +52,7 @@ describe('ForgotPasswordPage', () => {
       'If an account exists for this email, a password reset code has been sent.',
     );
     await userEvent.click(screen.getByRole('button', { name: 'I have my code' }));
-    expect(screen.getByTestId('where').textContent).toBe('/reset-password?email=ana%2Bops%40example.test by PUSH');
+    await waitFor(() => expect(screen.getByTestId('where').textContent).toBe('/reset-password?email=ana%2Bops%40example.test by PUSH'));
   });
 
   it.each([
@@ -67,7 +67,7 @@ describe('ForgotPasswordPage', () => {
     await userEvent.type(input, 'ana@example.test');
     await userEvent.click(screen.getByRole('button', { name: i18n.t('auth:forgotPassword.submitAction') }));
 
-    expect(screen.getByRole('alert').textContent).toBe(shown);
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(shown));
     expect(input.value).toBe('ana@example.test');
     expect(input.disabled).toBe(false);
   });
@@ -77,6 +77,6 @@ describe('ForgotPasswordPage', () => {
     renderPage();
     await userEvent.click(submit());
     await userEvent.click(screen.getByRole('link', { name: 'Back to sign in' }));
-    expect(screen.getByTestId('where').textContent).toBe('/login by PUSH');
+    await waitFor(() => expect(screen.getByTestId('where').textContent).toBe('/login by PUSH'));
   });
 });

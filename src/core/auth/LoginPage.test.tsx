@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useLocation, useNavigationType } from 'react-router';
 import { authContext, type AuthContext } from '../AuthContext';
@@ -103,15 +103,15 @@ describe('signing in', () => {
     await userEvent.type(passwordField(), 'wrong');
     await userEvent.click(submitButton());
 
-    expect(screen.getByRole('alert').textContent).toBe(shown);
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(shown));
     expect(emailField().value).toBe('ada@example.test');
     expect(passwordField().value).toBe('wrong');
     await userEvent.type(passwordField(), '!');
-    expect(screen.getByRole('alert').textContent).toBe(shown);
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(shown));
 
     signIn.mockResolvedValue(successResult());
     await userEvent.click(submitButton());
-    expect(screen.getByTestId('where').textContent).toBe('/dashboard by REPLACE');
+    await waitFor(() => expect(screen.getByTestId('where').textContent).toBe('/dashboard by REPLACE'));
   });
 
   it('leaves the text links usable while a sign-in runs, each adding a history entry', async () => {
@@ -119,13 +119,13 @@ describe('signing in', () => {
     renderLogin();
     await userEvent.click(submitButton());
     await userEvent.click(screen.getByRole('link', { name: 'Forgot password?' }));
-    expect(screen.getByTestId('where').textContent).toBe('/forgot-password by PUSH');
+    await waitFor(() => expect(screen.getByTestId('where').textContent).toBe('/forgot-password by PUSH'));
   });
 
   it('offers the way to activate an invited account', async () => {
     renderLogin();
     await userEvent.click(screen.getByRole('link', { name: 'Activate your account' }));
-    expect(screen.getByTestId('where').textContent).toBe('/accept-invitation by PUSH');
+    await waitFor(() => expect(screen.getByTestId('where').textContent).toBe('/accept-invitation by PUSH'));
   });
 });
 

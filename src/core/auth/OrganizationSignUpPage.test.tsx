@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useLocation, useNavigationType } from 'react-router';
 import { authService } from '../AuthService';
@@ -90,7 +90,7 @@ describe('OrganizationSignUpPage', () => {
     await fill({ confirmOwnerPassword: 'long password' });
     await userEvent.click(consent());
     await userEvent.click(submit());
-    expect(screen.getByRole('alert').textContent).toBe('Passwords do not match.');
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('Passwords do not match.'));
     expect(activateOrganization).not.toHaveBeenCalled();
     expect(consent().checked).toBe(true);
     expect(screen.getByText('acme.png')).toBeTruthy();
@@ -117,7 +117,7 @@ describe('OrganizationSignUpPage', () => {
     expect(signIn).toHaveBeenCalledWith('ada@example.test', ' long password ');
     expect(uploadLogo).toHaveBeenCalledWith('org-1', logo);
     expect(calls).toStrictEqual(['activate', 'sign-in', 'upload']);
-    expect(screen.getByTestId('where').textContent).toBe('/dashboard by REPLACE');
+    await waitFor(() => expect(screen.getByTestId('where').textContent).toBe('/dashboard by REPLACE'));
   });
 
   it('makes no upload without a chosen logo', async () => {
@@ -128,7 +128,7 @@ describe('OrganizationSignUpPage', () => {
     await userEvent.click(consent());
     await userEvent.click(submit());
     expect(uploadLogo).not.toHaveBeenCalled();
-    expect(screen.getByTestId('where').textContent).toBe('/dashboard by REPLACE');
+    await waitFor(() => expect(screen.getByTestId('where').textContent).toBe('/dashboard by REPLACE'));
   });
 
   it('locks the form for good once created, and goes to /login without uploading when the sign-in fails', async () => {
@@ -147,7 +147,7 @@ describe('OrganizationSignUpPage', () => {
     );
     expect(submit().disabled).toBe(true);
     await act(async () => signedIn(failureResult('Invalid login credentials')));
-    expect(screen.getByTestId('where').textContent).toBe('/login by REPLACE');
+    await waitFor(() => expect(screen.getByTestId('where').textContent).toBe('/login by REPLACE'));
     expect(uploadLogo).not.toHaveBeenCalled();
   });
 
@@ -164,7 +164,7 @@ describe('OrganizationSignUpPage', () => {
     await userEvent.click(consent());
     await userEvent.click(submit());
 
-    expect(screen.getByRole('alert').textContent).toBe(i18n.t(key));
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(i18n.t(key)));
     expect(named('organizationName').value).toBe('  Acme Builders  ');
     expect(named('organizationName').disabled).toBe(false);
     expect(consent().checked).toBe(true);

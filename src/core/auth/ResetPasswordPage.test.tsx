@@ -78,13 +78,13 @@ describe('ResetPasswordPage', () => {
     renderPage();
     await fill('ana@example.test', '123456', 'new password', 'new passw0rd');
     await userEvent.click(submit());
-    expect(screen.getByRole('alert').textContent).toBe('Passwords do not match.');
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('Passwords do not match.'));
     expect(resetPassword).not.toHaveBeenCalled();
 
     await userEvent.clear(field(/^Confirm new password/));
     await userEvent.type(field(/^Confirm new password/), 'new password');
     await userEvent.click(submit());
-    expect(screen.getByRole('alert').textContent).toBe("This verification code isn't valid.");
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe("This verification code isn't valid."));
   });
 
   it('resets with the trimmed code and the password as typed, stays locked while signing in, then opens /dashboard', async () => {
@@ -105,7 +105,7 @@ describe('ResetPasswordPage', () => {
     expect(submit().disabled).toBe(true);
     expect(fields().every((input) => input.disabled)).toBe(true);
     await act(async () => signedIn(successResult()));
-    expect(where()).toBe('/dashboard by REPLACE');
+    await waitFor(() => expect(where()).toBe('/dashboard by REPLACE'));
   });
 
   it('goes to /login when the sign-in after the reset fails', async () => {
@@ -127,7 +127,7 @@ describe('ResetPasswordPage', () => {
     renderPage();
     await fill('ana@example.test', '123456', 'new password');
     await userEvent.click(screen.getByRole('button', { name: i18n.t('auth:resetPassword.submitAction') }));
-    expect(screen.getByRole('alert').textContent).toBe(shown);
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(shown));
     expect(fields().every((input) => !input.disabled)).toBe(true);
     expect(signIn).not.toHaveBeenCalled();
   });

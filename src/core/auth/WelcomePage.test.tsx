@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { ThemeProvider } from '../ThemeProvider';
@@ -88,7 +88,7 @@ describe('the welcome card', () => {
     const body = screen.getByRole('heading', { level: 1 }).parentElement as HTMLElement;
     const button = [...body.querySelectorAll('button')].find((element) => element.textContent === label)!;
     await userEvent.click(button);
-    expect(screen.getByTestId('where').textContent).toBe(path);
+    await waitFor(() => expect(screen.getByTestId('where').textContent).toBe(path));
   });
 
   it('shows only the photo after a click on the photo band, and everything again after the next', async () => {
