@@ -1,13 +1,14 @@
 #!/usr/bin/env node
 // Benchmarks against the local platform, printed beside their budgets as medians and ratios. Not a timed test:
 // run with `npm run bench`.
-import { chmod, mkdtemp, rm } from 'node:fs/promises';
+import { spawn } from 'node:child_process';
+import { chmod, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import { createClient } from '@supabase/supabase-js';
-import { startPlatform } from '../local-backend/lib/platform.mjs';
+import { freePort, projectRoot, startPlatform } from '../local-backend/lib/platform.mjs';
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -102,6 +103,85 @@ async function directClockIns(p, people = 200) {
   }
 }
 
+/** The pid and all descendants of a process, from the kernel's per-thread child lists. */
+async function processTree(root) {
+  const pids = [];
+  const pending = [root];
+  while (pending.length) {
+    const pid = pending.pop();
+    pids.push(pid);
+    const tasks = await readdir(`/proc/${pid}/task`).catch(() => []);
+    for (const task of tasks) {
+      const children = await readFile(`/proc/${pid}/task/${task}/children`, 'utf8').catch(() => '');
+      pending.push(...children.split(/\s+/).filter(Boolean).map(Number));
+    }
+  }
+  return pids;
+}
+
+/**
+ * Proportional set size in kB, so that PostgreSQL's shared buffers count once across its processes; resident size
+ * beside it, which counts them in every process and so bounds the figure from above.
+ */
+async function memoryKb(pid) {
+  const status = await readFile(`/proc/${pid}/status`, 'utf8').catch(() => '');
+  const rss = Number(status.match(/^VmRSS:\s+(\d+) kB/m)?.[1] ?? 0);
+  const rollup = await readFile(`/proc/${pid}/smaps_rollup`, 'utf8').catch(() => null);
+  const pss = rollup?.match(/^Pss:\s+(\d+) kB/m);
+  return { pss: pss ? Number(pss[1]) : rss, rss, exact: Boolean(pss) };
+}
+
+/** `npm run backend` as a user starts it, on a fresh data directory, measured after it has rested. */
+async function platformMemoryAtRest(restMs = 5000) {
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'tarvo-bench-'));
+  await chmod(dir, 0o755);
+  const child = spawn(process.execPath, [path.join(projectRoot, 'local-backend/start.mjs')], {
+    cwd: projectRoot,
+    env: { ...process.env, PORT: String(await freePort()), TARVO_DATA_DIR: dir, DEMO_PASSWORD: 'bench-password' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise((resolve) => child.once('exit', (code, signal) => resolve(code ?? signal)));
+  let stderr = '';
+  child.stderr.on('data', (d) => (stderr = (stderr + d).slice(-4000)));
+  try {
+    await new Promise((resolve, reject) => {
+      let out = '';
+      const onData = (d) => {
+        out += d;
+        const newline = out.indexOf('\n');
+        if (newline < 0) return;
+        child.stdout.off('data', onData);
+        child.stdout.resume();
+        try {
+          if (!JSON.parse(out.slice(0, newline)).url) throw new Error('no url');
+          resolve();
+        } catch {
+          reject(new Error(`unexpected ready line: ${out.slice(0, newline)}`));
+        }
+      };
+      child.stdout.on('data', onData);
+      exited.then((code) => reject(new Error(`the platform exited before it was ready (${code}): ${stderr}`)));
+    });
+    await new Promise((r) => setTimeout(r, restMs));
+    const pids = await processTree(child.pid);
+    const sizes = await Promise.all(pids.map(memoryKb));
+    return {
+      mb: sizes.reduce((sum, s) => sum + s.pss, 0) / 1024,
+      rssMb: sizes.reduce((sum, s) => sum + s.rss, 0) / 1024,
+      processes: pids.length,
+      estimated: sizes.filter((s) => !s.exact).length,
+    };
+  } finally {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 15000);
+      await exited;
+      clearTimeout(timer);
+    }
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
 const only = process.argv[2];
 const dir = await mkdtemp(path.join(os.tmpdir(), 'tarvo-bench-'));
 await chmod(dir, 0o755);
@@ -114,3 +194,12 @@ try {
   await rm(dir, { recursive: true, force: true });
 }
 if (!only || only === 'cold-start') report('platform cold start, fresh data directory (3 runs)', await coldStart(), 10000);
+if (!only || only === 'memory') {
+  const budgetMb = 400;
+  const { mb, rssMb, processes, estimated } = await platformMemoryAtRest();
+  console.log(
+    `platform memory at rest: ${mb.toFixed(1)} MB (budget ${budgetMb} MB, ${((mb / budgetMb) * 100).toFixed(0)}% of budget), ` +
+      `Pss of ${processes} processes${estimated ? ` (${estimated} by RSS, Pss unreadable)` : ''}; ` +
+      `RSS sum ${rssMb.toFixed(1)} MB counts shared memory once per process`,
+  );
+}
