@@ -148,12 +148,15 @@ function deferredAuth(options: GoTrueClientOptions & { storageKey: string }): Ba
     },
   };
   return new Proxy(own, {
-    get(target, property: string) {
+    get(target, property) {
+      if (typeof property !== 'string') return undefined;
       if (property in target) return target[property];
       if (loaded) {
         const value = (loaded as unknown as Record<string, unknown>)[property];
         return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(loaded) : value;
       }
+      // Not a promise itself: something awaiting the client must get the client, not a call of its `then`.
+      if (property === 'then') return undefined;
       return async (...args: unknown[]) => {
         const auth = (await client()) as unknown as Record<string, (...a: unknown[]) => unknown>;
         return auth[property]!(...args);
