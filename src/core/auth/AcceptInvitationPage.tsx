@@ -1,52 +1,19 @@
-import { useRef, useState, type FormEvent } from 'react';
-import { Link, useNavigate } from 'react-router';
-import { authService } from '../AuthService';
-import { translateBackendError } from '../backendErrors';
+import type { FormEvent } from 'react';
+import { Link } from 'react-router';
 import { useTranslation } from '../i18n';
 import { invitationService } from '../InvitationService';
 import { Button } from '../../ui/Button';
 import { TextInput } from '../../ui/TextInput';
 import { AuthLayout } from './AuthLayout';
-import { useCodeFromAddress } from './useCodeFromAddress';
+import { useCodeRedemption } from './useCodeRedemption';
 import './auth.css';
 
 export function AcceptInvitationPage() {
   const { t } = useTranslation('auth');
-  const navigate = useNavigate();
-  const initial = useCodeFromAddress();
-  const [email, setEmail] = useState(initial.email);
-  const [code, setCode] = useState(initial.code);
-  const [newPassword, setNewPassword] = useState('');
-  const [working, setWorking] = useState(false);
-  const [error, setError] = useState('');
-  const [done, setDone] = useState(false);
-  const inFlight = useRef(false);
+  const form = useCodeRedemption((input) => invitationService.redeemInvitation(input), 'activation.genericError');
+  const { email, setEmail, code, setCode, newPassword, setNewPassword, working, error, done, locked } = form;
+  const onSubmit = (event: FormEvent<HTMLFormElement>) => form.submit(event);
 
-  const onSubmit = async (event: FormEvent<HTMLFormElement>) => {
-    event.preventDefault();
-    if (inFlight.current || done) return;
-    inFlight.current = true;
-    setError('');
-    setWorking(true);
-    const trimmedEmail = email.trim();
-    const result = await invitationService.redeemInvitation({
-      email: trimmedEmail,
-      verificationCode: code.trim(),
-      newPassword,
-    });
-    if (!result.success) {
-      inFlight.current = false;
-      setWorking(false);
-      setError(translateBackendError(result.message, t) ?? t('activation.genericError'));
-      return;
-    }
-    setDone(true);
-    const signIn = await authService.signIn(trimmedEmail, newPassword);
-    setWorking(false);
-    navigate(signIn.success ? '/dashboard' : '/login', { replace: true });
-  };
-
-  const locked = working || done;
   return (
     <AuthLayout
       title={t('acceptInvitation.title')}

@@ -1,58 +1,21 @@
-import { useRef, useState, type FormEvent } from 'react';
-import { useNavigate } from 'react-router';
-import { authService } from '../AuthService';
-import { translateBackendError } from '../backendErrors';
+import { useState, type FormEvent } from 'react';
 import { useTranslation } from '../i18n';
 import { passwordResetService } from '../PasswordResetService';
 import { Button } from '../../ui/Button';
 import { TextInput } from '../../ui/TextInput';
 import { AuthLayout } from './AuthLayout';
 import { AuthTextLink } from './AuthTextLink';
-import { useCodeFromAddress } from './useCodeFromAddress';
+import { useCodeRedemption } from './useCodeRedemption';
 import './auth.css';
 
 export function ResetPasswordPage() {
   const { t } = useTranslation('auth');
-  const navigate = useNavigate();
-  const initial = useCodeFromAddress();
-  const [email, setEmail] = useState(initial.email);
-  const [code, setCode] = useState(initial.code);
-  const [newPassword, setNewPassword] = useState('');
+  const form = useCodeRedemption((input) => passwordResetService.resetPassword(input), 'resetPassword.genericError');
+  const { email, setEmail, code, setCode, newPassword, setNewPassword, working, error, done, locked } = form;
   const [confirmPassword, setConfirmPassword] = useState('');
-  const [working, setWorking] = useState(false);
-  const [error, setError] = useState('');
-  const [done, setDone] = useState(false);
-  const inFlight = useRef(false);
+  const onSubmit = (event: FormEvent<HTMLFormElement>) =>
+    form.submit(event, newPassword !== confirmPassword ? t('resetPassword.mismatchError') : null);
 
-  const onSubmit = async (event: FormEvent<HTMLFormElement>) => {
-    event.preventDefault();
-    if (inFlight.current || done) return;
-    setError('');
-    if (newPassword !== confirmPassword) {
-      setError(t('resetPassword.mismatchError'));
-      return;
-    }
-    inFlight.current = true;
-    setWorking(true);
-    const trimmedEmail = email.trim();
-    const result = await passwordResetService.resetPassword({
-      email: trimmedEmail,
-      verificationCode: code.trim(),
-      newPassword,
-    });
-    if (!result.success) {
-      inFlight.current = false;
-      setWorking(false);
-      setError(translateBackendError(result.message, t) ?? t('resetPassword.genericError'));
-      return;
-    }
-    setDone(true);
-    const signIn = await authService.signIn(trimmedEmail, newPassword);
-    setWorking(false);
-    navigate(signIn.success ? '/dashboard' : '/login', { replace: true });
-  };
-
-  const locked = working || done;
   return (
     <AuthLayout title={t('resetPassword.title')} subtitle={t('resetPassword.subtitle')}>
       <form className="auth-form" onSubmit={onSubmit}>
