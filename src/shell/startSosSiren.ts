@@ -1,4 +1,4 @@
-type AudioContextConstructor = new () => AudioContext;
+import { closeQuietly, findAudioContext } from '../ui/audioContext';
 
 export interface SosSiren {
   /** Ramps the siren down and releases its audio; acts once. */
@@ -12,15 +12,6 @@ const releaseSeconds = 0.05;
 const oscillatorStopSeconds = 0.06;
 const closeAfterStopMs = 200;
 const closeGraceMs = 300;
-
-function findAudioContext(): AudioContextConstructor | undefined {
-  if (typeof window === 'undefined') return undefined;
-  const scope = window as unknown as {
-    AudioContext?: AudioContextConstructor;
-    webkitAudioContext?: AudioContextConstructor;
-  };
-  return scope.AudioContext ?? scope.webkitAudioContext;
-}
 
 const silent: SosSiren = { stop: () => undefined };
 
@@ -44,11 +35,7 @@ export function startSosSiren(durationSeconds = 30): SosSiren {
   const close = () => {
     if (closed) return;
     closed = true;
-    try {
-      Promise.resolve(context.close()).catch(() => undefined);
-    } catch {
-      // Already closed: nothing is held.
-    }
+    closeQuietly(context);
   };
 
   try {

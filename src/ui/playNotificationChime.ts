@@ -1,4 +1,4 @@
-type AudioContextConstructor = new () => AudioContext;
+import { closeQuietly, findAudioContext } from './audioContext';
 
 const tones = [880, 660] as const;
 const toneSpacingSeconds = 0.22;
@@ -6,23 +6,6 @@ const toneLengthSeconds = 0.2;
 const attackSeconds = 0.02;
 const peakGain = 0.2;
 const closeAfterMs = 600;
-
-function findAudioContext(): AudioContextConstructor | undefined {
-  if (typeof window === 'undefined') return undefined;
-  const scope = window as unknown as {
-    AudioContext?: AudioContextConstructor;
-    webkitAudioContext?: AudioContextConstructor;
-  };
-  return scope.AudioContext ?? scope.webkitAudioContext;
-}
-
-function closeQuietly(context: AudioContext): void {
-  try {
-    Promise.resolve(context.close()).catch(() => undefined);
-  } catch {
-    // Already closed, or the platform lacks close(): nothing is held either way.
-  }
-}
 
 /**
  * Two soft sine tones, high then low. Returns at once and never throws; where audio is missing or refused it

@@ -3,15 +3,15 @@ import { Link } from 'react-router';
 import { useTranslation } from '../i18n';
 import { invitationService } from '../InvitationService';
 import { Button } from '../../ui/Button';
-import { TextInput } from '../../ui/TextInput';
 import { AuthLayout } from './AuthLayout';
+import { CodeAndPasswordFields } from './CodeAndPasswordFields';
 import { useCodeRedemption } from './useCodeRedemption';
 import './auth.css';
 
 export function AcceptInvitationPage() {
   const { t } = useTranslation('auth');
   const form = useCodeRedemption((input) => invitationService.redeemInvitation(input), 'activation.genericError');
-  const { email, setEmail, code, setCode, newPassword, setNewPassword, working, error, done, locked } = form;
+  const { working, error, done } = form;
   const onSubmit = (event: FormEvent<HTMLFormElement>) => form.submit(event);
 
   return (
@@ -25,34 +25,11 @@ export function AcceptInvitationPage() {
       }
     >
       <form className="auth-form" onSubmit={onSubmit}>
-        <TextInput
-          label={t('login.emailLabel')}
-          name="email"
-          type="email"
-          autoComplete="email"
-          required
-          value={email}
-          disabled={locked}
-          onChange={(event) => setEmail(event.target.value)}
-        />
-        <TextInput
-          label={t('acceptInvitation.verificationCodeLabel')}
-          name="verificationCode"
-          required
-          value={code}
-          disabled={locked}
-          onChange={(event) => setCode(event.target.value)}
-        />
-        <TextInput
-          label={t('activation.ownerPasswordLabel')}
-          name="newPassword"
-          type="password"
-          autoComplete="new-password"
-          helperText={t('activation.passwordHelper')}
-          required
-          value={newPassword}
-          disabled={locked}
-          onChange={(event) => setNewPassword(event.target.value)}
+        <CodeAndPasswordFields
+          form={form}
+          codeLabel={t('acceptInvitation.verificationCodeLabel')}
+          passwordLabel={t('activation.ownerPasswordLabel')}
+          passwordHelper={t('activation.passwordHelper')}
         />
         {error ? (
           <p className="auth-error" role="alert">

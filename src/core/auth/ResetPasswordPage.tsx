@@ -4,6 +4,7 @@ import { passwordResetService } from '../PasswordResetService';
 import { Button } from '../../ui/Button';
 import { TextInput } from '../../ui/TextInput';
 import { AuthLayout } from './AuthLayout';
+import { CodeAndPasswordFields } from './CodeAndPasswordFields';
 import { AuthTextLink } from './AuthTextLink';
 import { useCodeRedemption } from './useCodeRedemption';
 import './auth.css';
@@ -11,7 +12,7 @@ import './auth.css';
 export function ResetPasswordPage() {
   const { t } = useTranslation('auth');
   const form = useCodeRedemption((input) => passwordResetService.resetPassword(input), 'resetPassword.genericError');
-  const { email, setEmail, code, setCode, newPassword, setNewPassword, working, error, done, locked } = form;
+  const { newPassword, working, error, done, locked } = form;
   const [confirmPassword, setConfirmPassword] = useState('');
   const onSubmit = (event: FormEvent<HTMLFormElement>) =>
     form.submit(event, newPassword !== confirmPassword ? t('resetPassword.mismatchError') : null);
@@ -19,34 +20,11 @@ export function ResetPasswordPage() {
   return (
     <AuthLayout title={t('resetPassword.title')} subtitle={t('resetPassword.subtitle')}>
       <form className="auth-form" onSubmit={onSubmit}>
-        <TextInput
-          label={t('login.emailLabel')}
-          name="email"
-          type="email"
-          autoComplete="email"
-          required
-          value={email}
-          disabled={locked}
-          onChange={(event) => setEmail(event.target.value)}
-        />
-        <TextInput
-          label={t('resetPassword.verificationCodeLabel')}
-          name="verificationCode"
-          required
-          value={code}
-          disabled={locked}
-          onChange={(event) => setCode(event.target.value)}
-        />
-        <TextInput
-          label={t('resetPassword.newPasswordLabel')}
-          name="newPassword"
-          type="password"
-          autoComplete="new-password"
-          helperText={t('resetPassword.passwordHelper')}
-          required
-          value={newPassword}
-          disabled={locked}
-          onChange={(event) => setNewPassword(event.target.value)}
+        <CodeAndPasswordFields
+          form={form}
+          codeLabel={t('resetPassword.verificationCodeLabel')}
+          passwordLabel={t('resetPassword.newPasswordLabel')}
+          passwordHelper={t('resetPassword.passwordHelper')}
         />
         <TextInput
           label={t('resetPassword.confirmPasswordLabel')}
