@@ -3,6 +3,7 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { signJwt } from './jwt.mjs';
 import { HttpError, parseJsonBody, readBody, sendJson } from './http.mjs';
+import { inTransaction } from './db.mjs';
 
 const ACCESS_TOKEN_SECONDS = 3600;
 const API_VERSION_HEADER = { 'x-supabase-api-version': '2024-01-01' };
@@ -80,8 +81,7 @@ export function createAuth({ pool, jwtSecret }) {
     const email = typeof body.email === 'string' ? body.email.trim() : '';
     const password = typeof body.password === 'string' ? body.password : '';
     if (!email || !password) throw authError(400, 'validation_failed', 'missing email or password');
-    const client = await pool.connect();
-    try {
+    return inTransaction(pool, async (client) => {
       const { rows } = await client.query(
         `select ${USER_COLUMNS}, encrypted_password is not null
             and encrypted_password = extensions.crypt($2, encrypted_password) as password_ok
@@ -94,29 +94,19 @@ export function createAuth({ pool, jwtSecret }) {
         throw authError(400, 'user_banned', 'User is banned');
       }
       if (!user.email_confirmed_at) throw authError(400, 'email_not_confirmed', 'Email not confirmed');
-      await client.query('begin');
       const session = await client.query('insert into auth.sessions (user_id) values ($1) returning id', [user.id]);
       const upd = await client.query(
         `update auth.users set last_sign_in_at = now(), updated_at = now() where id = $1 returning ${USER_COLUMNS}`,
         [user.id],
       );
-      const tokens = await issueTokens(client, upd.rows[0], session.rows[0].id);
-      await client.query('commit');
-      return tokens;
-    } catch (err) {
-      await client.query('rollback').catch(() => {});
-      throw err;
-    } finally {
-      client.release();
-    }
+      return issueTokens(client, upd.rows[0], session.rows[0].id);
+    });
   }
 
   async function refreshGrant(body) {
     const token = typeof body.refresh_token === 'string' ? body.refresh_token : '';
     if (!token) throw authError(400, 'validation_failed', 'refresh_token is required');
-    const client = await pool.connect();
-    try {
-      await client.query('begin');
+    return inTransaction(pool, async (client) => {
       // Rotation: the used token is revoked in the same statement that finds it, so two racing refreshes cannot
       // both succeed with one token.
       const used = await client.query(
@@ -126,25 +116,13 @@ export function createAuth({ pool, jwtSecret }) {
          returning t.user_id, t.session_id`,
         [sha256(token)],
       );
-      if (!used.rows[0]) {
-        await client.query('rollback');
-        throw authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
-      }
+      const refused = () => authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+      if (!used.rows[0]) throw refused();
       const { rows } = await client.query(`select ${USER_COLUMNS} from auth.users where id = $1`, [used.rows[0].user_id]);
       const user = rows[0];
-      if (!user || (user.banned_until && new Date(user.banned_until) > new Date())) {
-        await client.query('rollback');
-        throw authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
-      }
-      const tokens = await issueTokens(client, user, used.rows[0].session_id);
-      await client.query('commit');
-      return tokens;
-    } catch (err) {
-      await client.query('rollback').catch(() => {});
-      throw err;
-    } finally {
-      client.release();
-    }
+      if (!user || (user.banned_until && new Date(user.banned_until) > new Date())) throw refused();
+      return issueTokens(client, user, used.rows[0].session_id);
+    });
   }
 
   async function currentUser(caller) {

@@ -3,18 +3,12 @@
 
 const ROLES = new Set(['anon', 'authenticated', 'service_role']);
 
-export async function withCaller(pool, caller, work, beforeCommit) {
-  const role = caller && ROLES.has(caller.role) ? caller.role : 'anon';
+/** Runs work in one transaction on one pooled connection: committed when it returns, rolled back when it throws. */
+export async function inTransaction(pool, work) {
   const client = await pool.connect();
   try {
     await client.query('begin');
-    await client.query(
-      `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-              set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true)`,
-      [role, JSON.stringify(caller?.claims ?? { role }), caller?.claims?.sub ?? ''],
-    );
     const result = await work(client);
-    if (beforeCommit) await beforeCommit(result);
     await client.query('commit');
     return result;
   } catch (err) {
@@ -23,4 +17,18 @@ export async function withCaller(pool, caller, work, beforeCommit) {
   } finally {
     client.release();
   }
+}
+
+export async function withCaller(pool, caller, work, beforeCommit) {
+  const role = caller && ROLES.has(caller.role) ? caller.role : 'anon';
+  return inTransaction(pool, async (client) => {
+    await client.query(
+      `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+              set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true)`,
+      [role, JSON.stringify(caller?.claims ?? { role }), caller?.claims?.sub ?? ''],
+    );
+    const result = await work(client);
+    if (beforeCommit) await beforeCommit(result);
+    return result;
+  });
 }
