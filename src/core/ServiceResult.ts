@@ -1,21 +1,30 @@
-/** The one outcome shape of every backend service method. */
-export interface ServiceResult<T = null> {
-  success: boolean;
-  /** Null on success; on failure the text to show or translate (null only for a transport failure). */
+/** A service method's success: its payload, never a message. */
+export interface ServiceSuccess<T> {
+  success: true;
+  message: null;
+  data: T;
+  networkError?: undefined;
+}
+
+/** A service method's failure: the text to show or translate (null only for a transport failure), never data. */
+export interface ServiceFailure {
+  success: false;
   message: string | null;
-  /** Null on failure. */
-  data: T | null;
+  data: null;
   /** Present, and true, only on a failure that never reached the backend. */
   networkError?: boolean;
 }
 
-export function successResult(): ServiceResult<null>;
-export function successResult<T>(data: T): ServiceResult<T>;
-export function successResult<T>(data: T | null = null): ServiceResult<T> {
+/** The one outcome shape of every backend service method; `success` tells the two apart. */
+export type ServiceResult<T = null> = ServiceSuccess<T> | ServiceFailure;
+
+export function successResult(): ServiceSuccess<null>;
+export function successResult<T>(data: T): ServiceSuccess<T>;
+export function successResult<T>(data: T | null = null): ServiceSuccess<T | null> {
   return { success: true, message: null, data };
 }
 
-export function failureResult<T = never>(message: string | null): ServiceResult<T> {
+export function failureResult(message: string | null): ServiceFailure {
   return { success: false, message, data: null };
 }
 
