@@ -1,6 +1,85 @@
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
+// Imports run one way: app -> features -> core, ui, platform. A feature reaches into another feature only through
+// that feature's public files; core, ui and platform import no feature and not the app; ui imports not even core
+// (it gets its texts from the app); and test support in testing/ folders is for tests alone.
+const features = ['attendance', 'shell', 'administration', 'records'];
+
+// The files of each feature that other features may import, by module name: the services, and the components
+// another feature places. Anything else is the feature's own business.
+const publicFiles = {
+  attendance: ['\\w+Service', 'PresenceTracker', 'OfflineSyncBanner'],
+  shell: ['\\w+Service'],
+  administration: ['\\w+Service'],
+  records: ['\\w+Service'],
+};
+
+const testFiles = ['src/**/*.test.{ts,tsx}', 'src/**/testing/**'];
+
+// Relative specifiers only, so that a package such as @capacitor/app is never taken for the app folder.
+const into = (folder) => `^(?:\\.\\.?/)+${folder}/`;
+
+function importRules(folder) {
+  const rules = [];
+  if (features.includes(folder)) {
+    for (const other of features.filter((name) => name !== folder)) {
+      rules.push({
+        regex: `${into(other)}(?!(?:${publicFiles[other].join('|')})$)`,
+        message: `A feature imports only the public files of ${other} (its services and the components listed in eslint.config.js).`,
+      });
+    }
+    rules.push({ regex: `${into('app')}`, message: 'Features never import the app layer; the app imports them.' });
+  } else {
+    rules.push({
+      regex: `${into(`(?:${[...features, 'app'].join('|')})`)}`,
+      message: `${folder} is below the features and the app layer and imports neither.`,
+    });
+    if (folder === 'ui') {
+      rules.push({
+        regex: `${into('core')}`,
+        message: 'The UI kit imports nothing of core; it takes its texts as properties or through uiTexts.',
+      });
+    }
+  }
+  return rules;
+}
+
+const testingRule = {
+  regex: '(?:^|/)testing(?:/|$)',
+  message: 'Test support in testing/ folders is for tests only.',
+};
+
+// no-restricted-imports does not look at import() expressions, which load the lazy pages; these selectors do.
+// A slash is written \x2F, since the selector's regular expression is delimited by slashes.
+const dynamicImportRules = (rules) =>
+  rules.map(({ regex, message }) => ({
+    selector: `ImportExpression[source.value=/${regex.replaceAll('/', '\\x2F')}/]`,
+    message,
+  }));
+
+function layering(folder) {
+  const own = importRules(folder);
+  const forApp = [...own, testingRule];
+  return [
+    {
+      files: [`src/${folder}/**/*.{ts,tsx}`],
+      ignores: testFiles,
+      rules: {
+        'no-restricted-imports': ['error', { patterns: forApp }],
+        'no-restricted-syntax': ['error', ...dynamicImportRules(forApp)],
+      },
+    },
+    {
+      files: testFiles.map((glob) => glob.replace('src/**', `src/${folder}/**`)),
+      rules: {
+        'no-restricted-imports': ['error', { patterns: own }],
+        'no-restricted-syntax': ['error', ...dynamicImportRules(own)],
+      },
+    },
+  ];
+}
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.local/**', 'coverage/**', 'test-results/**'] },
   ...tseslint.configs.recommended,
@@ -15,6 +94,15 @@ export default tseslint.config(
     files: ['**/*.{ts,tsx,js,mjs}'],
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  ...[...features, 'core', 'ui', 'platform'].flatMap(layering),
+  {
+    files: ['src/app/**/*.{ts,tsx}', 'src/*.{ts,tsx}'],
+    ignores: testFiles,
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [testingRule] }],
+      'no-restricted-syntax': ['error', ...dynamicImportRules([testingRule])],
     },
   },
 );

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import arAuth from '../src/locales/ar/auth.json';
+import enAuth from '../src/locales/en/auth.json';
 import arCommon from '../src/locales/ar/common.json';
 import { activateOrganization, e2e, hasBrowser, launch, newContext, pngFile, signIn, signOut, sql } from './browser';
 
@@ -94,10 +95,10 @@ describe.skipIf(!hasBrowser)('accounts', () => {
     await page.getByText('Passwords do not match.').waitFor();
 
     const cases: [string, Partial<SignUpForm>, string][] = [
-      ['an address already in use', { ownerEmail: 'owner@demo.test' }, 'Unable to activate this organization.'],
-      ['a short password', { ownerPassword: 'short' }, 'Unable to activate this organization.'],
+      ['an address already in use', { ownerEmail: 'owner@demo.test' }, 'An account with this email already exists.'],
+      ['a short password', { ownerPassword: 'short' }, 'The password must be at least 8 characters.'],
       ['an empty organisation name', { organizationName: '   ' }, 'An organization name is required.'],
-      ['an empty owner name', { ownerFullName: '' }, 'Unable to activate this organization.'],
+      ['an empty owner name', { ownerFullName: '' }, 'An owner full name is required.'],
     ];
     for (const [what, change, message] of cases) {
       await fillSignUp(page, { ...valid, ...change });
@@ -132,7 +133,7 @@ describe.skipIf(!hasBrowser)('accounts', () => {
     await german.getByLabel(/^Passwort wählen/).fill('kurz');
     await german.getByLabel(/^Passwort bestätigen/).fill('kurz');
     await german.getByRole('button', { name: 'Aktivieren' }).click();
-    await german.getByRole('alert').getByText('Diese Organisation konnte nicht aktiviert werden.').waitFor();
+    await german.getByRole('alert').getByText('Das Passwort muss mindestens 8 Zeichen lang sein.').waitFor();
     expect(await sql("select 1 from auth.users where email = 'rafe@refused.test'")).toHaveLength(0);
     await german.context().close();
   });
@@ -183,7 +184,7 @@ describe.skipIf(!hasBrowser)('accounts', () => {
     await page.getByRole('textbox', { name: /^Email/ }).fill(email);
     await page.getByRole('textbox', { name: /^Password/ }).fill(oldPassword);
     await page.getByRole('button', { name: 'Sign in' }).click();
-    await page.getByText('Invalid login credentials').waitFor();
+    await page.getByText(enAuth.login.errors.invalid_credentials).waitFor();
     await signIn(page, email, newPassword);
     await page.context().close();
   });
@@ -233,66 +234,4 @@ describe.skipIf(!hasBrowser)('accounts', () => {
     expect(again.url()).toContain('#/accept-invitation');
     await again.context().close();
   });
-});
-
-// Pictures of the three screens for a person to look at; taken only when E2E_SHOTS_DIR names a folder.
-const shotsDir = process.env.E2E_SHOTS_DIR;
-describe.runIf(hasBrowser && shotsDir)('accounts screenshots', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-
-  const layouts = ['en', 'ar'].flatMap((lang) => [390, 1280].map((width) => ({ lang, width })));
-  it('sign-up, reset and invitation in English and Arabic, narrow and wide, and one light', async () => {
-    for (const { lang, width } of layouts) {
-      const context = await newContext(browser, {
-        viewport: { width, height: width < 800 ? 844 : 900 },
-        locale: lang === 'ar' ? 'ar-SA' : 'en-US',
-      });
-      const page = await context.newPage();
-      const shot = (name: string) =>
-        page.screenshot({ path: `${shotsDir}/${name}-${lang}-${width}.png`, fullPage: true, animations: 'disabled' });
-
-      await page.goto(`${e2e().url}/#/activate`);
-      await page.locator('input[name=organizationName]').fill('Juniper Joinery');
-      await page.getByTestId('organization-logo-input').setInputFiles(pngFile('juniper-logo.png', [34, 139, 34]));
-      await page.locator('input[name=ownerFullName]').fill('June Park');
-      await page.locator('input[name=ownerEmail]').fill('june@juniper.test');
-      await page.locator('input[name=ownerPassword]').fill('juniper-pass-1');
-      await page.locator('input[name=confirmOwnerPassword]').fill('juniper-pass-2');
-      await page.locator('#agreedToEmailPolicy').check();
-      await page.locator('form button[type=submit]').click();
-      await page.getByRole('alert').waitFor();
-      await shot('signup');
-      // The wide layout scrolls the form inside its panel: the top of it as well.
-      if (width > 860) {
-        await page.getByTestId('auth-shell').evaluate((shell) => shell.scrollTo(0, 0));
-        await shot('signup-top');
-      }
-
-      await page.goto(`${e2e().url}/#/reset-password?email=ria%40resetting.test&code=482913`);
-      await page.reload();
-      await page.locator('input[name=verificationCode]').waitFor();
-      await shot('reset');
-
-      await page.goto(`${e2e().url}/#/accept-invitation?email=invited%40demo.test&code=48151623`);
-      await page.reload();
-      await page.locator('input[name=verificationCode]').waitFor();
-      await shot('invitation');
-      await context.close();
-    }
-
-    // The wide layout keeps its panel dark over the photo; the narrow one follows the theme.
-    const light = await newContext(browser, { viewport: { width: 390, height: 844 } });
-    await light.addInitScript(() => localStorage.setItem('tarvo_time_theme', 'light'));
-    const page = await light.newPage();
-    await page.goto(`${e2e().url}/#/activate`);
-    await page.locator('input[name=organizationName]').waitFor();
-    await page.screenshot({ path: `${shotsDir}/signup-en-390-light.png`, fullPage: true, animations: 'disabled' });
-    await light.close();
-  }, 120_000);
 });

@@ -3,6 +3,7 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import enAuth from '../src/locales/en/auth.json';
 import { e2e, hasBrowser, launch, newContext, seriousViolations, signIn, signOut } from './browser';
 
 describe.skipIf(!hasBrowser)('app frame', () => {
@@ -40,13 +41,13 @@ describe.skipIf(!hasBrowser)('app frame', () => {
     await page.context().close();
   });
 
-  it("shows the backend's message for a wrong password", async () => {
+  it("shows the wrong password refusal in the screen's language", async () => {
     const page = await freshPage();
     await page.goto(`${e2e().url}/#/login`);
     await page.getByRole('textbox', { name: /^Email/ }).fill('employee@demo.test');
     await page.getByRole('textbox', { name: /^Password/ }).fill('not-the-password');
     await page.getByRole('button', { name: 'Sign in' }).click();
-    await page.getByText('Invalid login credentials').waitFor();
+    await page.getByText(enAuth.login.errors.invalid_credentials).waitFor();
     expect(page.url()).toMatch(/#\/login$/);
     await page.context().close();
   });

@@ -1,8 +1,8 @@
 // A day at the shared device: the manager opens the kiosk of a site; employees clock in and out with their PIN (at
 // the camera site with a photo from the fake camera), a contractor clocks in and out with their worker number, a
-// wrong PIN and an unknown number show their texts, and the screen returns to its start 4 seconds after each clock.
+// wrong PIN and an unknown number show their texts, and the screen returns to its start 4 seconds after each clock;
+// an employee who opens a kiosk is told that they may not operate it.
 // The rows are checked in the database; accessibility and screenshots of the kiosk screens follow.
-import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import pg from 'pg';
@@ -10,9 +10,13 @@ import enKiosk from '../src/locales/en/kiosk.json';
 import arKiosk from '../src/locales/ar/kiosk.json';
 import arAuth from '../src/locales/ar/auth.json';
 import arShell from '../src/locales/ar/shell.json';
+import deAuth from '../src/locales/de/auth.json';
+import deCommon from '../src/locales/de/common.json';
+import deKiosk from '../src/locales/de/kiosk.json';
+import deShell from '../src/locales/de/shell.json';
 import { e2e, hasBrowser, launch, newContext, seriousViolations, signIn } from './browser';
+import { shot } from './shots';
 
-const shotsDir = '/tmp/issue6-shots';
 const nileWarehouse = { latitude: 30.0626, longitude: 31.2497, accuracy: 10 };
 const returnDelayMs = 4000;
 
@@ -46,7 +50,6 @@ describe.skipIf(!hasBrowser)('kiosk', () => {
     browser = await launch();
     db = new pg.Client({ connectionString: e2e().databaseUrl });
     await db.connect();
-    mkdirSync(shotsDir, { recursive: true });
   });
   afterAll(async () => {
     await browser?.close();
@@ -124,7 +127,7 @@ describe.skipIf(!hasBrowser)('kiosk', () => {
       await main.getByText('Incorrect PIN.').waitFor();
       expect(await pin.inputValue()).toBe('9999');
       expect(await seriousViolations(page), 'PIN view').toEqual([]);
-      await page.screenshot({ path: `${shotsDir}/kiosk-pin-error-1280-en.png` });
+      await shot(page, `kiosk-pin-error-1280-en`);
       expect(await sessionsOf(supervisor)).toEqual([]);
 
       await pin.fill('1357');
@@ -132,7 +135,7 @@ describe.skipIf(!hasBrowser)('kiosk', () => {
       const sofiaIn = main.getByRole('status').getByText('Sofia Weber clocked in.');
       await sofiaIn.waitFor();
       expect(await seriousViolations(page), 'success view').toEqual([]);
-      await page.screenshot({ path: `${shotsDir}/kiosk-success-1280-en.png` });
+      await shot(page, `kiosk-success-1280-en`);
       const waited = await returnsToStart(sofiaIn, roster);
       expect(waited).toBeGreaterThanOrEqual(returnDelayMs - 1000);
       expect(waited).toBeLessThan(returnDelayMs + 2500);
@@ -166,7 +169,7 @@ describe.skipIf(!hasBrowser)('kiosk', () => {
       await main.getByText(enKiosk.actionError).waitFor();
       expect(await display.innerText()).toMatch(/^9\s*9\s*9\s*9\s*9\s*9$/);
       expect(await seriousViolations(page), 'keypad').toEqual([]);
-      await page.screenshot({ path: `${shotsDir}/kiosk-keypad-error-1280-en.png` });
+      await shot(page, `kiosk-keypad-error-1280-en`);
       await main.getByRole('button', { name: enKiosk.keypadClear }).click();
       expect(await display.innerText()).toMatch(/^(•\s*){6}$/);
 
@@ -240,6 +243,22 @@ describe.skipIf(!hasBrowser)('kiosk', () => {
     }
   }, 120_000);
 
+  it('tells an employee who opens a kiosk, in their language, that they may not operate it', async () => {
+    const context = await newContext(browser, { locale: 'de-DE' });
+    const page = await context.newPage();
+    await page.goto(`${e2e().url}/#/login`);
+    await page.getByRole('textbox', { name: deAuth.login.emailLabel }).fill('employee@demo.test');
+    await page.getByRole('textbox', { name: deAuth.login.passwordLabel }).fill(e2e().demoPassword);
+    await page.getByRole('button', { name: deAuth.login.submitAction, exact: true }).click();
+    await page.waitForURL(/#\/dashboard$/);
+    await page.getByRole('navigation', { name: deShell.navigationLabel }).getByRole('link', { name: deShell.items.kiosk }).click();
+    const main = page.getByRole('main');
+    await main.locator('.list-row', { hasText: 'Nile Warehouse' }).getByRole('button', { name: deKiosk.launcher.openAction }).click();
+    await expect.poll(() => main.getByRole('alert').textContent()).toBe(deCommon.backendErrors.notAuthorizedOperateKiosk);
+    expect(await main.getByText(deKiosk.loadError).count()).toBe(0);
+    await context.close();
+  });
+
   it.each(['en', 'ar'] as const)('shows the kiosk screens at 390 and 1280 px (%s)', async (lang) => {
     const kiosk = lang === 'ar' ? arKiosk : enKiosk;
     const warehouse = await idOf('sites', 'name', 'Nile Warehouse');
@@ -263,7 +282,7 @@ describe.skipIf(!hasBrowser)('kiosk', () => {
     for (const width of [390, 1280]) {
       await page.setViewportSize({ width, height: 844 });
       await settled(page);
-      await page.screenshot({ path: `${shotsDir}/kiosk-launcher-${width}-${lang}.png`, fullPage: true });
+      await shot(page, `kiosk-launcher-${width}-${lang}`, { fullPage: true });
     }
 
     await main.locator('.list-row', { hasText: 'Nile Warehouse' }).getByRole('button', { name: kiosk.launcher.openAction }).click();
@@ -273,14 +292,14 @@ describe.skipIf(!hasBrowser)('kiosk', () => {
     for (const width of [390, 1280]) {
       await page.setViewportSize({ width, height: 844 });
       await settled(page);
-      await page.screenshot({ path: `${shotsDir}/kiosk-roster-${width}-${lang}.png` });
+      await shot(page, `kiosk-roster-${width}-${lang}`);
     }
     await main.getByRole('button', { name: 'Sofia Weber' }).click();
     await main.getByLabel(kiosk.pinPlaceholder).waitFor();
     for (const width of [390, 1280]) {
       await page.setViewportSize({ width, height: 844 });
       await settled(page);
-      await page.screenshot({ path: `${shotsDir}/kiosk-pin-${width}-${lang}.png` });
+      await shot(page, `kiosk-pin-${width}-${lang}`);
     }
     await main.getByRole('button', { name: kiosk.modeWorkforce }).click();
     await main.getByText(kiosk.workerNumberPrompt).waitFor();
@@ -292,7 +311,7 @@ describe.skipIf(!hasBrowser)('kiosk', () => {
     for (const width of [390, 1280]) {
       await page.setViewportSize({ width, height: 844 });
       await settled(page);
-      await page.screenshot({ path: `${shotsDir}/kiosk-keypad-${width}-${lang}.png`, fullPage: true });
+      await shot(page, `kiosk-keypad-${width}-${lang}`, { fullPage: true });
     }
     await context.close();
   });

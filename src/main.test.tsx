@@ -3,7 +3,7 @@ import { initTranslations } from './core/i18n';
 const rendered = vi.hoisted(() => ({ roots: [] as Element[], renders: 0 }));
 
 vi.mock('./core/i18n', () => ({ initTranslations: vi.fn() }));
-vi.mock('./core/AppRoot', () => ({ AppRoot: () => null }));
+vi.mock('./app/AppRoot', () => ({ AppRoot: () => null }));
 vi.mock('react-dom/client', () => ({
   createRoot: (element: Element) => {
     rendered.roots.push(element);

@@ -45,7 +45,7 @@ vi.mock('./PresenceService', () => ({ presenceService: services.presence }));
 vi.mock('./ProjectService', () => ({ projectService: services.projects }));
 vi.mock('./CameraEvidenceService', () => ({ cameraEvidenceService: services.evidence }));
 vi.mock('./OfflineQueue', () => ({ offlineQueue: services.queue }));
-vi.mock('./getCurrentPosition', () => ({ getCurrentPosition: services.position }));
+vi.mock('../platform/getCurrentPosition', () => ({ getCurrentPosition: services.position }));
 vi.mock('./lookupPlaceLabel', () => ({ lookupPlaceLabel: services.place }));
 vi.mock('./SiteMap', () => ({
   SiteMap: ({ site }: { site: { name: string } | null }) => <div data-testid="site-map">{site?.name ?? ''}</div>,

@@ -11,6 +11,7 @@ import {
   writeAttendanceCardCache,
   type AttendanceCardCache,
 } from './AttendanceCardCache';
+import { startAttendance } from './startAttendance';
 
 const services = vi.hoisted(() => ({
   getSession: vi.fn(),
@@ -63,6 +64,7 @@ describe('AttendanceCardCache', () => {
   });
 
   it('is removed for every user when the session ends, and nothing else is', async () => {
+    onTestFinished(startAttendance());
     let auth: AuthContext | null = null;
     function Probe() {
       const value = useAuth();

@@ -4,7 +4,7 @@ import { createOrganization, platform, type TestOrganization } from '../../local
 import { authService } from '../core/AuthService';
 import { configureBackend } from '../core/BackendClient';
 import { attendanceService } from './AttendanceService';
-import { depot, prepareSite, signInAs } from './backendScenario';
+import { depot, prepareSite, signInAs } from './testing/backendScenario';
 
 const at = { ...depot, accuracyMeters: 8 };
 let org: TestOrganization;

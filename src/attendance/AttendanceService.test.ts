@@ -6,7 +6,7 @@ import {
   sumCompletedBreakSeconds,
   type SelfServiceResult,
 } from './AttendanceService';
-import { jsonAnswer, useFakeBackend, type FakeBackend } from './fakeBackend';
+import { jsonAnswer, useFakeBackend, type FakeBackend } from '../testing/fakeBackend';
 
 const uuidV4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const isoUtc = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;

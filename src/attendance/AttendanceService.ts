@@ -1,6 +1,6 @@
 import { backendClient, type BackendConnection } from '../core/BackendClient';
-import { edgeFunctionResult } from '../core/readEdgeFunctionError';
-import { failureResult, firstEmbedded, isRefusal, successResult, thrownMessage, type ServiceResult } from '../core/ServiceResult';
+import { callFunction, callProcedure, mapRowOrNull, mapRows, readAllPages, runQuery, toNumber } from '../core/serviceCalls';
+import { firstEmbedded, type ServiceResult } from '../core/ServiceResult';
 import { answerFields, requiredAnswerText } from './answerFields';
 import { randomUuid } from './randomUuid';
 
@@ -154,12 +154,6 @@ export function mapOnBreakRecord(row: BreakRow): BreakRecord {
   };
 }
 
-function count(value: unknown): number {
-  if (value === null || value === undefined) return 0;
-  const number = Number(value);
-  return Number.isFinite(number) ? number : 0;
-}
-
 function textOrNull(value: unknown): string | null {
   return value === null || value === undefined ? null : String(value);
 }
@@ -167,12 +161,12 @@ function textOrNull(value: unknown): string | null {
 export function mapSessionSummary(answer: unknown): SessionSummary {
   const source = (typeof answer === 'object' && answer !== null ? answer : {}) as Record<string, unknown>;
   return {
-    workedMinutes: count(source.workedMinutes),
-    breakMinutes: count(source.breakMinutes),
-    overtimeMinutes: count(source.overtimeMinutes),
-    exceptionsCount: count(source.exceptionsCount),
+    workedMinutes: toNumber(source.workedMinutes),
+    breakMinutes: toNumber(source.breakMinutes),
+    overtimeMinutes: toNumber(source.overtimeMinutes),
+    exceptionsCount: toNumber(source.exceptionsCount),
     leftEarly: source.leftEarly === true,
-    earlyMinutes: count(source.earlyMinutes),
+    earlyMinutes: toNumber(source.earlyMinutes),
     shiftEndTime: textOrNull(source.shiftEndTime),
     earlyLeaveReason: textOrNull(source.earlyLeaveReason),
   };
@@ -211,106 +205,91 @@ export class AttendanceService {
   }
 
   async getCurrentSession(userId: string): Promise<ServiceResult<AttendanceSession | null>> {
-    try {
-      const { data, error } = await this.client
-        .from('attendance_sessions')
-        .select('*')
-        .eq('user_id', userId)
-        .eq('status', 'clocked_in')
-        .maybeSingle<AttendanceSessionRow>();
-      if (error) return failureResult(error.message);
-      return successResult(data ? mapAttendanceSession(data) : null);
-    } catch (thrown) {
-      return failureResult(thrownMessage(thrown, unavailable));
-    }
+    return this.readSession(userId, 'clocked_in');
   }
 
   async getLastCompletedSession(userId: string): Promise<ServiceResult<AttendanceSession | null>> {
-    try {
-      const { data, error } = await this.client
-        .from('attendance_sessions')
-        .select('*')
-        .eq('user_id', userId)
-        .eq('status', 'clocked_out')
-        .order('clock_out_at', { ascending: false })
-        .limit(1)
-        .maybeSingle<AttendanceSessionRow>();
-      if (error) return failureResult(error.message);
-      return successResult(data ? mapAttendanceSession(data) : null);
-    } catch (thrown) {
-      return failureResult(thrownMessage(thrown, unavailable));
-    }
+    return this.readSession(userId, 'clocked_out');
+  }
+
+  /** The user's one open session, or the latest closed one (of which there are many). */
+  private readSession(
+    userId: string,
+    status: AttendanceSession['status'],
+  ): Promise<ServiceResult<AttendanceSession | null>> {
+    return runQuery(
+      () => {
+        let query = this.client.from('attendance_sessions').select('*').eq('user_id', userId).eq('status', status);
+        if (status === 'clocked_out') query = query.order('clock_out_at', { ascending: false }).limit(1);
+        return query.maybeSingle<AttendanceSessionRow>();
+      },
+      mapRowOrNull(mapAttendanceSession),
+      unavailable,
+    );
   }
 
   async getActiveBreak(sessionId: string): Promise<ServiceResult<BreakRecord | null>> {
-    try {
-      const { data, error } = await this.client
-        .from('break_events')
-        .select('id, started_at')
-        .eq('attendance_session_id', sessionId)
-        .eq('status', 'active')
-        .maybeSingle<BreakRow>();
-      if (error) return failureResult(error.message);
-      return successResult(data ? mapBreakRecord(data) : null);
-    } catch (thrown) {
-      return failureResult(thrownMessage(thrown, unavailable));
-    }
+    return runQuery(
+      () =>
+        this.client
+          .from('break_events')
+          .select('id, started_at')
+          .eq('attendance_session_id', sessionId)
+          .eq('status', 'active')
+          .maybeSingle<BreakRow>(),
+      mapRowOrNull(mapBreakRecord),
+      unavailable,
+    );
   }
 
   async getCompletedBreakSeconds(sessionId: string): Promise<ServiceResult<number>> {
-    try {
-      const { data, error } = await this.client
-        .from('break_events')
-        .select('started_at, ended_at')
-        .eq('attendance_session_id', sessionId)
-        .eq('status', 'ended')
-        .overrideTypes<CompletedBreakRow[], { merge: false }>();
-      if (error) return failureResult(error.message);
-      return successResult(sumCompletedBreakSeconds(data ?? []));
-    } catch (thrown) {
-      return failureResult(thrownMessage(thrown, unavailable));
-    }
+    return runQuery(
+      () =>
+        this.client
+          .from('break_events')
+          .select('started_at, ended_at')
+          .eq('attendance_session_id', sessionId)
+          .eq('status', 'ended')
+          .overrideTypes<CompletedBreakRow[], { merge: false }>(),
+      (data) => sumCompletedBreakSeconds(data ?? []),
+      unavailable,
+    );
   }
 
   async listOnBreakNow(): Promise<ServiceResult<BreakRecord[]>> {
-    try {
-      const { data, error } = await this.client
-        .from('break_events')
-        .select('id, user_id, started_at, users(full_name)')
-        .eq('status', 'active')
-        .order('started_at', { ascending: true })
-        .overrideTypes<BreakRow[], { merge: false }>();
-      if (error) return failureResult(error.message);
-      return successResult((data ?? []).map(mapOnBreakRecord));
-    } catch (thrown) {
-      return failureResult(thrownMessage(thrown, unavailable));
-    }
+    return runQuery(
+      // Everyone on break in the organisation: paged, as it grows with the workforce.
+      () =>
+        readAllPages((from, to) =>
+          this.client
+            .from('break_events')
+            .select('id, user_id, started_at, users(full_name)')
+            .eq('status', 'active')
+            .order('started_at', { ascending: true })
+            .order('id', { ascending: true })
+            .range(from, to)
+            .overrideTypes<BreakRow[], { merge: false }>(),
+        ),
+      mapRows(mapOnBreakRecord),
+      unavailable,
+    );
   }
 
   async getSessionSummary(sessionId: string): Promise<ServiceResult<SessionSummary>> {
-    try {
-      const { data, error } = await this.client.rpc('get_tarvo_time_session_summary', {
-        p_attendance_session_id: sessionId,
-      });
-      if (error) return failureResult(error.message);
-      return successResult(mapSessionSummary(data));
-    } catch (thrown) {
-      return failureResult(thrownMessage(thrown, unavailable));
-    }
+    return runQuery(
+      () => this.client.rpc('get_tarvo_time_session_summary', { p_attendance_session_id: sessionId }),
+      mapSessionSummary,
+      unavailable,
+    );
   }
 
   async submitEarlyLeaveReason(sessionId: string, reason: string): Promise<ServiceResult> {
-    try {
-      const { data, error } = await this.client.rpc('submit_tarvo_time_early_leave_reason', {
-        p_attendance_session_id: sessionId,
-        p_reason: reason,
-      });
-      if (error) return failureResult(error.message);
-      if (isRefusal(data)) return failureResult('Unable to submit this reason.');
-      return successResult();
-    } catch (thrown) {
-      return failureResult(thrownMessage(thrown, unavailable));
-    }
+    return callProcedure(
+      () => this.client,
+      'submit_tarvo_time_early_leave_reason',
+      { p_attendance_session_id: sessionId, p_reason: reason },
+      { refusal: 'Unable to submit this reason.', unavailable },
+    );
   }
 
   async clockIn(request: ClockInRequest): Promise<SelfServiceResult<ClockInResult>> {
@@ -411,41 +390,37 @@ export class AttendanceService {
   }
 
   async adminClockIn(request: AdminClockInRequest): Promise<ServiceResult<ClockResult>> {
-    try {
-      const answer = await this.client.functions.invoke('admin-clock-in', {
-        body: {
-          subjectUserId: request.subjectUserId,
-          siteId: request.siteId,
-          reason: request.reason,
-          projectId: request.projectId ?? null,
-          idempotencyKey: randomUuid(),
-          latitude: request.latitude ?? null,
-          longitude: request.longitude ?? null,
-          accuracyMeters: request.accuracyMeters ?? null,
-        },
-      });
-      return await edgeFunctionResult(answer, 'Unable to clock in this employee.', { map: mapClockResult });
-    } catch (thrown) {
-      return failureResult(thrownMessage(thrown, unavailable));
-    }
+    return callFunction(
+      () => this.client,
+      'admin-clock-in',
+      {
+        subjectUserId: request.subjectUserId,
+        siteId: request.siteId,
+        reason: request.reason,
+        projectId: request.projectId ?? null,
+        idempotencyKey: randomUuid(),
+        latitude: request.latitude ?? null,
+        longitude: request.longitude ?? null,
+        accuracyMeters: request.accuracyMeters ?? null,
+      },
+      { fallback: 'Unable to clock in this employee.', unavailable, map: mapClockResult },
+    );
   }
 
   async adminClockOut(request: AdminClockOutRequest): Promise<ServiceResult<ClockResult>> {
-    try {
-      const answer = await this.client.functions.invoke('admin-clock-out', {
-        body: {
-          subjectUserId: request.subjectUserId,
-          reason: request.reason,
-          idempotencyKey: randomUuid(),
-          latitude: request.latitude ?? null,
-          longitude: request.longitude ?? null,
-          accuracyMeters: request.accuracyMeters ?? null,
-        },
-      });
-      return await edgeFunctionResult(answer, 'Unable to clock out this employee.', { map: mapClockResult });
-    } catch (thrown) {
-      return failureResult(thrownMessage(thrown, unavailable));
-    }
+    return callFunction(
+      () => this.client,
+      'admin-clock-out',
+      {
+        subjectUserId: request.subjectUserId,
+        reason: request.reason,
+        idempotencyKey: randomUuid(),
+        latitude: request.latitude ?? null,
+        longitude: request.longitude ?? null,
+        accuracyMeters: request.accuracyMeters ?? null,
+      },
+      { fallback: 'Unable to clock out this employee.', unavailable, map: mapClockResult },
+    );
   }
 
   private async selfService<T>(
@@ -454,13 +429,8 @@ export class AttendanceService {
     fallback: string,
     map: (data: unknown) => T,
   ): Promise<SelfServiceResult<T>> {
-    try {
-      const answer = await this.client.functions.invoke(name, { body });
-      const result = await edgeFunctionResult(answer, fallback, { reportNetworkError: true, map });
-      return result.networkError && body.idempotencyKey ? { ...result, idempotencyKey: body.idempotencyKey } : result;
-    } catch (thrown) {
-      return failureResult(thrownMessage(thrown, unavailable));
-    }
+    const result = await callFunction(() => this.client, name, body, { fallback, unavailable, map, reportNetworkError: true });
+    return result.networkError && body.idempotencyKey ? { ...result, idempotencyKey: body.idempotencyKey } : result;
   }
 }
 

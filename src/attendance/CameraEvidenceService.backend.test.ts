@@ -3,7 +3,7 @@ import { createOrganization, platform, type TestOrganization } from '../../local
 import { authService } from '../core/AuthService';
 import { configureBackend } from '../core/BackendClient';
 import { attendanceService } from './AttendanceService';
-import { depot, prepareSite, signInAs } from './backendScenario';
+import { depot, prepareSite, signInAs } from './testing/backendScenario';
 import { cameraEvidenceService } from './CameraEvidenceService';
 
 // The smallest valid JPEG header is enough for a stored object; the bucket checks the declared type only.

@@ -1,5 +1,5 @@
 import { cameraEvidenceService, evidenceExtension, mapCameraEvidence } from './CameraEvidenceService';
-import { jsonAnswer, useFakeBackend } from './fakeBackend';
+import { jsonAnswer, useFakeBackend } from '../testing/fakeBackend';
 
 afterEach(() => {
   vi.restoreAllMocks();

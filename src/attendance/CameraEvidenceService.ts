@@ -1,5 +1,6 @@
 import { backendClient, type BackendConnection } from '../core/BackendClient';
-import { failureResult, isRefusal, successResult, thrownMessage, type ServiceResult } from '../core/ServiceResult';
+import { callProcedure, mapRows, runQuery, runSteps } from '../core/serviceCalls';
+import { failureResult, type ServiceResult } from '../core/ServiceResult';
 import { requiredAnswerText } from './answerFields';
 import { randomUuid } from './randomUuid';
 
@@ -51,7 +52,7 @@ export class CameraEvidenceService {
 
   /** Stores the photo, then attaches it to the clock event. An object whose attach is refused stays stored. */
   async uploadEvidence(eventId: string, file: File): Promise<ServiceResult<{ evidenceId: string }>> {
-    try {
+    return runSteps(unavailable, async () => {
       const path = evidenceObjectName(eventId, file.name);
       const contentType = file.type || 'image/jpeg';
       // The storage client sends a file under its own type, whatever the option says; an untyped file would be
@@ -61,44 +62,45 @@ export class CameraEvidenceService {
         .from(evidenceBucket)
         .upload(path, body, { contentType, cacheControl: 'no-store', upsert: false });
       if (uploadError) return failureResult(uploadError.message);
-      const { data, error } = await this.client.rpc('attach_tarvo_time_camera_evidence', {
-        p_attendance_event_id: eventId,
-        p_storage_path: path,
-        p_content_type: contentType,
-        p_file_size_bytes: file.size,
-      });
-      if (error) return failureResult(error.message);
-      if (isRefusal(data)) return failureResult('Unable to attach this evidence.');
-      return successResult({ evidenceId: requiredAnswerText(data, 'evidenceId') });
-    } catch (thrown) {
-      return failureResult(thrownMessage(thrown, unavailable));
-    }
+      return callProcedure(
+        () => this.client,
+        'attach_tarvo_time_camera_evidence',
+        {
+          p_attendance_event_id: eventId,
+          p_storage_path: path,
+          p_content_type: contentType,
+          p_file_size_bytes: file.size,
+        },
+        {
+          refusal: 'Unable to attach this evidence.',
+          unavailable,
+          map: (data) => ({ evidenceId: requiredAnswerText(data, 'evidenceId') }),
+        },
+      );
+    });
   }
 
   async listEvidenceForEvent(eventId: string): Promise<ServiceResult<CameraEvidence[]>> {
-    try {
-      const { data, error } = await this.client
-        .from('camera_evidence')
-        .select('*')
-        .eq('attendance_event_id', eventId)
-        .order('captured_at', { ascending: true })
-        .overrideTypes<CameraEvidenceRow[], { merge: false }>();
-      if (error) return failureResult(error.message);
-      return successResult((data ?? []).map(mapCameraEvidence));
-    } catch (thrown) {
-      return failureResult(thrownMessage(thrown, unavailable));
-    }
+    return runQuery(
+      () =>
+        this.client
+          .from('camera_evidence')
+          .select('*')
+          .eq('attendance_event_id', eventId)
+          .order('captured_at', { ascending: true })
+          .overrideTypes<CameraEvidenceRow[], { merge: false }>(),
+      mapRows(mapCameraEvidence),
+      unavailable,
+    );
   }
 
   /** A local object URL of the stored photo; the caller owns it and revokes it when the photo is no longer shown. */
   async getEvidenceObjectUrl(storagePath: string): Promise<ServiceResult<string>> {
-    try {
-      const { data, error } = await this.client.storage.from(evidenceBucket).download(storagePath);
-      if (error) return failureResult(error.message);
-      return successResult(URL.createObjectURL(data));
-    } catch (thrown) {
-      return failureResult(thrownMessage(thrown, unavailable));
-    }
+    return runQuery(
+      () => this.client.storage.from(evidenceBucket).download(storagePath),
+      (blob) => URL.createObjectURL(blob as Blob),
+      unavailable,
+    );
   }
 }
 

@@ -1,6 +1,6 @@
 import { backendClient, type BackendConnection } from '../core/BackendClient';
-import { edgeFunctionResult } from '../core/readEdgeFunctionError';
-import { failureResult, successResult, thrownMessage, type ServiceResult } from '../core/ServiceResult';
+import { callFunction, mapRows, runQuery, toNumber } from '../core/serviceCalls';
+import type { ServiceResult } from '../core/ServiceResult';
 
 export interface GeofenceException {
   id: string;
@@ -26,7 +26,7 @@ export interface GeofenceExceptionRow {
 }
 
 export function mapGeofenceException(row: GeofenceExceptionRow): GeofenceException {
-  return { id: row.id, distanceMeters: Number(row.distance_meters), status: row.status };
+  return { id: row.id, distanceMeters: toNumber(row.distance_meters), status: row.status };
 }
 
 const unavailable = 'Exception service unavailable.';
@@ -38,30 +38,27 @@ export class GeofenceExceptionService {
 
   /** The user's exceptions that still wait for a reason, newest first. */
   async listPendingReasonExceptions(userId: string): Promise<ServiceResult<GeofenceException[]>> {
-    try {
-      const { data, error } = await this.client
-        .from('geofence_exceptions')
-        .select('id, distance_meters, status')
-        .eq('user_id', userId)
-        .eq('status', 'pending_reason')
-        .order('created_at', { ascending: false })
-        .overrideTypes<GeofenceExceptionRow[], { merge: false }>();
-      if (error) return failureResult(error.message);
-      return successResult((data ?? []).map(mapGeofenceException));
-    } catch (thrown) {
-      return failureResult(thrownMessage(thrown, unavailable));
-    }
+    return runQuery(
+      () =>
+        this.client
+          .from('geofence_exceptions')
+          .select('id, distance_meters, status')
+          .eq('user_id', userId)
+          .eq('status', 'pending_reason')
+          .order('created_at', { ascending: false })
+          .overrideTypes<GeofenceExceptionRow[], { merge: false }>(),
+      mapRows(mapGeofenceException),
+      unavailable,
+    );
   }
 
   async submitReason(exceptionId: string, reasonCategory: string, reason: string): Promise<ServiceResult> {
-    try {
-      const answer = await this.client.functions.invoke('submit-exception-reason', {
-        body: { exceptionId, reasonCategory, reason },
-      });
-      return await edgeFunctionResult(answer, 'Unable to submit this reason.', { map: () => null });
-    } catch (thrown) {
-      return failureResult(thrownMessage(thrown, unavailable));
-    }
+    return callFunction(
+      () => this.client,
+      'submit-exception-reason',
+      { exceptionId, reasonCategory, reason },
+      { fallback: 'Unable to submit this reason.', unavailable },
+    );
   }
 }
 

@@ -67,6 +67,13 @@ describe('KioskLauncherPage', () => {
     expect(rowNames()).toEqual([]);
   });
 
+  it('tells a refusal that the vocabulary knows instead of the empty state', async () => {
+    listSites.mockResolvedValue(failureResult('NO ORGANIZATION FOR THIS SESSION'));
+    await renderLauncher();
+    expect(screen.getByRole('alert').textContent).toBe('No organization is linked to this session.');
+    expect(screen.queryByText(/No sites have kiosk mode enabled yet/)).toBeNull();
+  });
+
   it('shows a spinner until the list arrives', async () => {
     listSites.mockReturnValue(new Promise(() => undefined));
     await renderLauncher();

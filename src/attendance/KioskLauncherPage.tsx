@@ -1,9 +1,11 @@
 import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
+import { translateBackendError } from '../core/backendErrors';
 import { useTranslation } from '../core/i18n';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { EmptyState } from '../ui/EmptyState';
+import { FormError } from '../ui/FormError';
 import { ListRow } from '../ui/ListRow';
 import { LoadingSpinner } from '../ui/LoadingSpinner';
 import { PageLayout } from '../ui/PageLayout';
@@ -64,6 +66,8 @@ export function KioskLauncherPage() {
   const { t } = useTranslation('kiosk');
   const navigate = useNavigate();
   const [sites, setSites] = useState<Site[]>([]);
+  // A refusal is kept as the server sent it, so that it is worded in whichever language is shown.
+  const [refusal, setRefusal] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
 
   useEffect(() => {
@@ -71,12 +75,16 @@ export function KioskLauncherPage() {
     siteService
       .listSites()
       .then(
-        (result) => (result.success && result.data ? result.data.filter((site) => site.kioskMode !== 'personal_device_only') : []),
-        () => [],
+        (result) =>
+          result.success
+            ? { kioskSites: result.data.filter((site) => site.kioskMode !== 'personal_device_only'), message: null }
+            : { kioskSites: [], message: result.message },
+        () => ({ kioskSites: [], message: null }),
       )
-      .then((kioskSites) => {
+      .then(({ kioskSites, message }) => {
         if (!active) return;
         setSites(kioskSites);
+        setRefusal(message);
         setLoading(false);
       });
     return () => {
@@ -84,8 +92,12 @@ export function KioskLauncherPage() {
     };
   }, []);
 
+  // Only a refusal the vocabulary knows is worth telling; any other failure leaves the empty state.
+  const refusalText = translateBackendError(refusal, t);
+
   let content;
   if (loading) content = <LoadingSpinner />;
+  else if (refusalText) content = <FormError message={refusalText} />;
   else if (sites.length === 0) content = <EmptyState message={t('launcher.empty')} illustrationSrc={emptySrc} />;
   else {
     content = (

@@ -147,6 +147,12 @@ describe('KioskScreen: loading', () => {
 
   it.each([
     ['a refused roster with a known message', null, 'KIOSK MODE IS NOT ENABLED FOR THIS SITE', "Kiosk mode isn't enabled for this site."],
+    [
+      'a person who may not operate the kiosk',
+      null,
+      'YOU ARE NOT AUTHORIZED TO OPERATE THIS KIOSK',
+      "You aren't authorized to operate this kiosk - ask a manager of this site to open it.",
+    ],
     ['a refused roster procedure (fixed text)', null, 'Unable to load the kiosk roster.', 'Unable to load this kiosk screen.'],
     ['a missing site', 'Site not found.', null, 'Unable to load this kiosk screen.'],
   ])('replaces the kiosk with the load-error page for %s', async (_label, siteMessage, rosterMessage, shown) => {
@@ -170,9 +176,9 @@ describe('KioskScreen: loading', () => {
 describe('KioskScreen: clock and return timer', () => {
   const clockText = () => document.querySelector('.kiosk-clock__time')?.textContent;
   const expectedTime = (date: Date) =>
-    new Intl.DateTimeFormat(undefined, { hour: '2-digit', minute: '2-digit', second: '2-digit' }).format(date);
+    new Intl.DateTimeFormat('en-US', { hour: '2-digit', minute: '2-digit', second: '2-digit' }).format(date);
 
-  it('renews the clock every second in the device locale and stops it at unmount', async () => {
+  it('renews the clock every second in the interface language and stops it at unmount', async () => {
     const view = await renderKiosk();
     expect(clockText()).toBe(expectedTime(new Date(2026, 2, 21, 9, 5, 3)));
     await advance(1000);
@@ -244,7 +250,8 @@ describe('KioskScreen: PIN entry', () => {
   it.each([
     ['INCORRECT PIN', 'Incorrect PIN.'],
     ['THIS EMPLOYEE IS ALREADY CLOCKED IN', 'This employee is already clocked in.'],
-    ['THIS KIOSK PIN IS LOCKED AFTER TOO MANY ATTEMPTS - TRY AGAIN LATER', 'Unable to complete this action.'],
+    ['THIS KIOSK PIN IS LOCKED AFTER TOO MANY ATTEMPTS - TRY AGAIN LATER', 'This kiosk PIN is locked after too many attempts - try again later.'],
+    ['KIOSK SERVICE IS HAVING A BAD DAY', 'Unable to complete this action.'],
     ['Unable to clock in.', 'Unable to complete this action.'],
   ])('shows the refusal %s as its text and keeps the PIN for another try', async (message, shown) => {
     services.kiosk.kioskClockIn.mockResolvedValueOnce(failureResult(message));

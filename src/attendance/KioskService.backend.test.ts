@@ -3,7 +3,7 @@ import { createOrganization, platform, type TestOrganization } from '../../local
 import { authService } from '../core/AuthService';
 import { configureBackend } from '../core/BackendClient';
 import { attendanceService } from './AttendanceService';
-import { depot, prepareSite, signInAs } from './backendScenario';
+import { depot, prepareSite, signInAs } from './testing/backendScenario';
 import { kioskService } from './KioskService';
 import { workforceService } from './WorkforceService';
 

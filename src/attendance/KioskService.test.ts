@@ -1,4 +1,4 @@
-import { jsonAnswer, useFakeBackend } from './fakeBackend';
+import { jsonAnswer, useFakeBackend } from '../testing/fakeBackend';
 import { kioskService } from './KioskService';
 
 afterEach(() => {

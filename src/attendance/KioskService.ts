@@ -1,6 +1,6 @@
 import { backendClient, type BackendConnection } from '../core/BackendClient';
-import { edgeFunctionResult } from '../core/readEdgeFunctionError';
-import { failureResult, isRefusal, successResult, thrownMessage, type ServiceResult } from '../core/ServiceResult';
+import { callFunction, callProcedure, rowsOf } from '../core/serviceCalls';
+import type { ServiceResult } from '../core/ServiceResult';
 import { requiredAnswerText } from './answerFields';
 import { randomUuid } from './randomUuid';
 
@@ -27,15 +27,16 @@ export class KioskService {
   }
 
   async getRoster(siteId: string): Promise<ServiceResult<KioskRosterEntry[]>> {
-    try {
-      const { data, error } = await this.client.rpc('list_tarvo_time_kiosk_roster', { p_site_id: siteId });
-      if (error) return failureResult(error.message);
-      if (isRefusal(data)) return failureResult('Unable to load the kiosk roster.');
-      const roster = (data as { roster?: unknown } | null)?.roster;
-      return successResult(Array.isArray(roster) ? (roster as KioskRosterEntry[]) : []);
-    } catch (thrown) {
-      return failureResult(thrownMessage(thrown, unavailable));
-    }
+    return callProcedure(
+      () => this.client,
+      'list_tarvo_time_kiosk_roster',
+      { p_site_id: siteId },
+      {
+        refusal: 'Unable to load the kiosk roster.',
+        unavailable,
+        map: (data) => rowsOf<KioskRosterEntry>((data as { roster?: unknown } | null)?.roster),
+      },
+    );
   }
 
   /** Every press is a new request with its own key: nothing is kept or retried. */
@@ -77,18 +78,13 @@ export class KioskService {
     return this.invoke('admin-set-kiosk-pin', { userId, pin }, "Unable to set this employee's PIN.", () => null);
   }
 
-  private async invoke<T>(
+  private invoke<T>(
     name: string,
     body: Record<string, unknown>,
     fallback: string,
     map: (data: unknown) => T,
   ): Promise<ServiceResult<T>> {
-    try {
-      const answer = await this.client.functions.invoke(name, { body });
-      return await edgeFunctionResult(answer, fallback, { map });
-    } catch (thrown) {
-      return failureResult(thrownMessage(thrown, unavailable));
-    }
+    return callFunction(() => this.client, name, body, { fallback, unavailable, map });
   }
 }
 

@@ -6,7 +6,7 @@ import { authService } from '../core/AuthService';
 import { configureBackend } from '../core/BackendClient';
 import { attendanceService } from './AttendanceService';
 import { cameraEvidenceService } from './CameraEvidenceService';
-import { depot, prepareSite, signInAs } from './backendScenario';
+import { depot, prepareSite, signInAs } from './testing/backendScenario';
 import { OfflineQueue, type NewQueuedAction } from './OfflineQueue';
 import { patchQueueRecord } from './offlineStore';
 

@@ -1,49 +1,19 @@
-import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { Hourglass, RefreshCw, TriangleAlert } from 'lucide-react';
 import { useTranslation } from '../core/i18n';
 import { useAuth } from '../core/useAuth';
-import { offlineQueue } from './OfflineQueue';
-import type { QueuedAction } from './offlineStore';
+import { queueFlushIntervalMs, usePendingActions } from './usePendingActions';
 import './OfflineSyncBanner.css';
 
-export const syncIntervalMs = 30_000;
+/** The banner starts no flushes of its own: the pending-actions hook runs the page's one set of triggers. */
+export const syncIntervalMs = queueFlushIntervalMs;
 
-interface UserItems {
-  userId: string | null;
-  items: QueuedAction[];
-}
-
-/** The status line of the signed-in user's queued attendance actions; it also keeps the queue flushing. */
+/** The status line of the signed-in user's queued attendance actions; while shown it keeps the queue flushing. */
 export function OfflineSyncBanner() {
   const { t } = useTranslation('shell');
   const { profile } = useAuth();
   const navigate = useNavigate();
-  const userId = profile?.id ?? null;
-  const [queued, setQueued] = useState<UserItems>({ userId: null, items: [] });
-
-  useEffect(() => {
-    if (!userId) return undefined;
-    return offlineQueue.subscribe((items) => {
-      setQueued({ userId, items: items.filter((item) => item.userId === userId) });
-    });
-  }, [userId]);
-
-  useEffect(() => {
-    const flush = () => {
-      void offlineQueue.flush(userId);
-    };
-    flush();
-    window.addEventListener('online', flush);
-    const timer = setInterval(flush, syncIntervalMs);
-    return () => {
-      window.removeEventListener('online', flush);
-      clearInterval(timer);
-    };
-  }, [userId]);
-
-  // A list delivered for an earlier user is not shown for the next one.
-  const items = userId && queued.userId === userId ? queued.items : [];
+  const { pendingItems: items } = usePendingActions(profile?.id ?? null);
   if (items.length === 0) return null;
 
   const count = items.length;

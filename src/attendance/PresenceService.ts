@@ -1,6 +1,6 @@
 import { backendClient, type BackendConnection } from '../core/BackendClient';
-import { edgeFunctionResult } from '../core/readEdgeFunctionError';
-import { failureResult, isRefusal, successResult, thrownMessage, type ServiceResult } from '../core/ServiceResult';
+import { callFunction, callProcedure, mapRowOrNull, runQuery } from '../core/serviceCalls';
+import type { ServiceResult } from '../core/ServiceResult';
 import { answerFields, requiredAnswerText } from './answerFields';
 
 export interface PresenceSession {
@@ -28,18 +28,17 @@ export class PresenceService {
 
   /** The user's one active presence session, or null; two active sessions are a failure of the read. */
   async getActiveSession(userId: string): Promise<ServiceResult<PresenceSession | null>> {
-    try {
-      const { data, error } = await this.client
-        .from('presence_sessions')
-        .select('*')
-        .eq('user_id', userId)
-        .eq('status', 'active')
-        .maybeSingle<PresenceSessionRow>();
-      if (error) return failureResult(error.message);
-      return successResult(data ? mapPresenceSession(data) : null);
-    } catch (thrown) {
-      return failureResult(thrownMessage(thrown, unavailable));
-    }
+    return runQuery(
+      () =>
+        this.client
+          .from('presence_sessions')
+          .select('*')
+          .eq('user_id', userId)
+          .eq('status', 'active')
+          .maybeSingle<PresenceSessionRow>(),
+      mapRowOrNull(mapPresenceSession),
+      unavailable,
+    );
   }
 
   async recordSample(
@@ -48,21 +47,22 @@ export class PresenceService {
     longitude: number,
     accuracyMeters: number | null,
   ): Promise<ServiceResult<{ exceptionCreated: boolean }>> {
-    try {
-      const { data, error } = await this.client.rpc('record_tarvo_time_presence_sample', {
+    return callProcedure(
+      () => this.client,
+      'record_tarvo_time_presence_sample',
+      {
         p_presence_session_id: presenceSessionId,
         p_latitude: latitude,
         p_longitude: longitude,
         p_accuracy_meters: accuracyMeters ?? null,
         p_client_reported_at: new Date().toISOString(),
-      });
-      if (error) return failureResult(error.message);
-      if (isRefusal(data)) return failureResult('Unable to record this location sample.');
-      const exceptionCreated = (data as { exceptionCreated?: unknown } | null)?.exceptionCreated === true;
-      return successResult({ exceptionCreated });
-    } catch (thrown) {
-      return failureResult(thrownMessage(thrown, unavailable));
-    }
+      },
+      {
+        refusal: 'Unable to record this location sample.',
+        unavailable,
+        map: (data) => ({ exceptionCreated: (data as { exceptionCreated?: unknown } | null)?.exceptionCreated === true }),
+      },
+    );
   }
 
   /** Sent at once or failed: an alert is never queued for later. */
@@ -72,21 +72,21 @@ export class PresenceService {
     longitude: number | null,
     accuracyMeters: number | null,
   ): Promise<ServiceResult<{ alertId: string }>> {
-    try {
-      const answer = await this.client.functions.invoke('trigger-sos-alert', {
-        body: {
-          presenceSessionId,
-          latitude: latitude ?? null,
-          longitude: longitude ?? null,
-          accuracyMeters: accuracyMeters ?? null,
-        },
-      });
-      return await edgeFunctionResult(answer, 'Unable to trigger an SOS alert.', {
+    return callFunction(
+      () => this.client,
+      'trigger-sos-alert',
+      {
+        presenceSessionId,
+        latitude: latitude ?? null,
+        longitude: longitude ?? null,
+        accuracyMeters: accuracyMeters ?? null,
+      },
+      {
+        fallback: 'Unable to trigger an SOS alert.',
+        unavailable,
         map: (data) => ({ alertId: requiredAnswerText(answerFields(data), 'alertId') }),
-      });
-    } catch (thrown) {
-      return failureResult(thrownMessage(thrown, unavailable));
-    }
+      },
+    );
   }
 }
 

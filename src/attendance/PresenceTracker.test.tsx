@@ -21,7 +21,7 @@ const mocks = vi.hoisted(() => ({
 vi.mock('./PresenceService', () => ({
   presenceService: { getActiveSession: mocks.getActiveSession, recordSample: mocks.recordSample },
 }));
-vi.mock('./getCurrentPosition', () => ({ getCurrentPosition: mocks.getCurrentPosition }));
+vi.mock('../platform/getCurrentPosition', () => ({ getCurrentPosition: mocks.getCurrentPosition }));
 vi.mock('../ui/playNotificationChime', () => ({ playNotificationChime: mocks.chime }));
 vi.mock('../platform/native', () => ({
   isAndroidShell: mocks.isAndroidShell,

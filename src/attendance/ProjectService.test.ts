@@ -1,4 +1,4 @@
-import { jsonAnswer, useFakeBackend } from './fakeBackend';
+import { jsonAnswer, useFakeBackend } from '../testing/fakeBackend';
 import { assignedProjectsAt, mapProjectAssignment, projectService, type ProjectRow } from './ProjectService';
 
 const project = (id: string, siteId: string): ProjectRow => ({

@@ -1,7 +1,7 @@
 import { backendClient, type BackendConnection } from '../core/BackendClient';
-import { failureResult, firstEmbedded, isRefusal, successResult, thrownMessage, type ServiceResult } from '../core/ServiceResult';
+import { callProcedure, mapRows, runQuery } from '../core/serviceCalls';
+import { firstEmbedded, type ServiceResult } from '../core/ServiceResult';
 import { requiredAnswerText } from './answerFields';
-import { runProcedureCommand } from '../core/runProcedureCommand';
 
 export interface Project {
   id: string;
@@ -86,33 +86,31 @@ export class ProjectService {
 
   /** Active and inactive projects of the site, by name. */
   async listProjectsForSite(siteId: string): Promise<ServiceResult<Project[]>> {
-    try {
-      const { data, error } = await this.client
-        .from('projects')
-        .select('*')
-        .eq('site_id', siteId)
-        .order('name', { ascending: true })
-        .overrideTypes<ProjectRow[], { merge: false }>();
-      if (error) return failureResult(error.message);
-      return successResult((data ?? []).map(mapProject));
-    } catch (thrown) {
-      return failureResult(thrownMessage(thrown, unavailable));
-    }
+    return runQuery(
+      () =>
+        this.client
+          .from('projects')
+          .select('*')
+          .eq('site_id', siteId)
+          .order('name', { ascending: true })
+          .overrideTypes<ProjectRow[], { merge: false }>(),
+      mapRows(mapProject),
+      unavailable,
+    );
   }
 
   async listAssignedProjectsForSite(userId: string, siteId: string): Promise<ServiceResult<Project[]>> {
-    try {
-      const { data, error } = await this.client
-        .from('project_assignments')
-        .select('projects!inner(*)')
-        .eq('user_id', userId)
-        .eq('projects.site_id', siteId)
-        .overrideTypes<AssignedProjectRow[], { merge: false }>();
-      if (error) return failureResult(error.message);
-      return successResult(assignedProjectsAt(data ?? [], siteId));
-    } catch (thrown) {
-      return failureResult(thrownMessage(thrown, unavailable));
-    }
+    return runQuery(
+      () =>
+        this.client
+          .from('project_assignments')
+          .select('projects!inner(*)')
+          .eq('user_id', userId)
+          .eq('projects.site_id', siteId)
+          .overrideTypes<AssignedProjectRow[], { merge: false }>(),
+      (data) => assignedProjectsAt(data ?? [], siteId),
+      unavailable,
+    );
   }
 
   async createProject(
@@ -121,19 +119,16 @@ export class ProjectService {
     code?: string | null,
     description?: string | null,
   ): Promise<ServiceResult<{ projectId: string }>> {
-    try {
-      const { data, error } = await this.client.rpc('create_tarvo_time_project', {
-        p_site_id: siteId,
-        p_name: name,
-        p_code: code ?? null,
-        p_description: description ?? null,
-      });
-      if (error) return failureResult(error.message);
-      if (isRefusal(data)) return failureResult('Unable to create this project.');
-      return successResult({ projectId: requiredAnswerText(data, 'projectId') });
-    } catch (thrown) {
-      return failureResult(thrownMessage(thrown, unavailable));
-    }
+    return callProcedure(
+      () => this.client,
+      'create_tarvo_time_project',
+      { p_site_id: siteId, p_name: name, p_code: code ?? null, p_description: description ?? null },
+      {
+        refusal: 'Unable to create this project.',
+        unavailable,
+        map: (data) => ({ projectId: requiredAnswerText(data, 'projectId') }),
+      },
+    );
   }
 
   async updateProject(
@@ -157,17 +152,16 @@ export class ProjectService {
   }
 
   async listProjectAssignments(projectId: string): Promise<ServiceResult<ProjectAssignment[]>> {
-    try {
-      const { data, error } = await this.client
-        .from('project_assignments')
-        .select('id, project_id, user_id, users!project_assignments_user_id_fkey(full_name, email)')
-        .eq('project_id', projectId)
-        .overrideTypes<ProjectAssignmentRow[], { merge: false }>();
-      if (error) return failureResult(error.message);
-      return successResult((data ?? []).map(mapProjectAssignment));
-    } catch (thrown) {
-      return failureResult(thrownMessage(thrown, unavailable));
-    }
+    return runQuery(
+      () =>
+        this.client
+          .from('project_assignments')
+          .select('id, project_id, user_id, users!project_assignments_user_id_fkey(full_name, email)')
+          .eq('project_id', projectId)
+          .overrideTypes<ProjectAssignmentRow[], { merge: false }>(),
+      mapRows(mapProjectAssignment),
+      unavailable,
+    );
   }
 
   async setProjectAssignment(projectId: string, userId: string): Promise<ServiceResult> {
@@ -187,7 +181,7 @@ export class ProjectService {
   }
 
   private command(name: string, parameters: Record<string, unknown>, refusal: string): Promise<ServiceResult> {
-    return runProcedureCommand(this.client, name, parameters, refusal, unavailable);
+    return callProcedure(() => this.client, name, parameters, { refusal, unavailable });
   }
 }
 

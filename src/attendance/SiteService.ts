@@ -1,8 +1,8 @@
 import { backendClient, type BackendConnection } from '../core/BackendClient';
-import { failureResult, firstEmbedded, isRefusal, successResult, thrownMessage, type ServiceResult } from '../core/ServiceResult';
+import { callProcedure, mapRows, readAllPages, runQuery, runSingle, toNumber } from '../core/serviceCalls';
+import { firstEmbedded, type ServiceResult } from '../core/ServiceResult';
 import { requiredAnswerText } from './answerFields';
 import { trimTimeOfDay } from './trimTimeOfDay';
-import { runProcedureCommand } from '../core/runProcedureCommand';
 
 export type KioskMode = 'personal_device_only' | 'kiosk_only' | 'both_allowed';
 export type BreakRoundingMode = 'cumulative' | 'full_hour';
@@ -148,17 +148,17 @@ export function mapSite(row: SiteRow): Site {
     id: row.id,
     name: row.name,
     displayAddress: row.display_address ?? null,
-    latitude: Number(row.latitude),
-    longitude: Number(row.longitude),
-    allowedRadiusMeters: Number(row.allowed_radius_meters),
-    gpsAccuracyToleranceMeters: Number(row.gps_accuracy_tolerance_meters),
+    latitude: toNumber(row.latitude),
+    longitude: toNumber(row.longitude),
+    allowedRadiusMeters: toNumber(row.allowed_radius_meters),
+    gpsAccuracyToleranceMeters: toNumber(row.gps_accuracy_tolerance_meters),
     timezone: row.timezone,
     isActive: row.is_active,
     attendanceAllowed: row.attendance_allowed,
     geofenceRequired: row.geofence_required,
     cameraRequired: row.camera_required,
     kioskMode: row.kiosk_mode,
-    graceToleranceMinutes: Number(row.grace_tolerance_minutes),
+    graceToleranceMinutes: toNumber(row.grace_tolerance_minutes),
     shiftStartTime: trimTimeOfDay(row.shift_start_time),
     shiftEndTime: trimTimeOfDay(row.shift_end_time),
     overtimeStartTime: trimTimeOfDay(row.overtime_start_time),
@@ -176,7 +176,7 @@ export function mapNearbySite(row: NearbySiteRow): NearbySite {
     id: row.id,
     name: row.name,
     displayAddress: row.display_address ?? null,
-    distanceMeters: Number(row.distance_meters),
+    distanceMeters: toNumber(row.distance_meters),
     cameraRequired: row.camera_required,
   };
 }
@@ -254,17 +254,11 @@ export class SiteService {
   }
 
   async listSites(): Promise<ServiceResult<Site[]>> {
-    try {
-      const { data, error } = await this.client
-        .from('sites')
-        .select('*')
-        .order('name', { ascending: true })
-        .overrideTypes<SiteRow[], { merge: false }>();
-      if (error) return failureResult(error.message);
-      return successResult((data ?? []).map(mapSite));
-    } catch (thrown) {
-      return failureResult(thrownMessage(thrown, unavailable));
-    }
+    return runQuery(
+      () => this.client.from('sites').select('*').order('name', { ascending: true }).overrideTypes<SiteRow[], { merge: false }>(),
+      mapRows(mapSite),
+      unavailable,
+    );
   }
 
   async listNearbySites(
@@ -272,100 +266,87 @@ export class SiteService {
     longitude: number,
     accuracyMeters: number | null,
   ): Promise<ServiceResult<NearbySite[]>> {
-    try {
-      const { data, error } = await this.client.rpc('list_tarvo_time_nearby_sites', {
-        p_latitude: latitude,
-        p_longitude: longitude,
-        p_accuracy_meters: accuracyMeters,
-      });
-      if (error) return failureResult(error.message);
-      const rows = Array.isArray(data) ? (data as NearbySiteRow[]) : [];
-      return successResult(rows.map(mapNearbySite));
-    } catch (thrown) {
-      return failureResult(thrownMessage(thrown, unavailable));
-    }
+    return runQuery(
+      () =>
+        this.client.rpc('list_tarvo_time_nearby_sites', {
+          p_latitude: latitude,
+          p_longitude: longitude,
+          p_accuracy_meters: accuracyMeters,
+        }),
+      mapRows(mapNearbySite),
+      unavailable,
+    );
   }
 
   async listAssignedSites(userId: string): Promise<ServiceResult<Site[]>> {
-    try {
-      const { data, error } = await this.client
-        .from('site_assignments')
-        .select('sites(*)')
-        .eq('user_id', userId)
-        .overrideTypes<AssignedSiteRow[], { merge: false }>();
-      if (error) return failureResult(error.message);
-      const sites: Site[] = [];
-      for (const row of data ?? []) {
-        const site = firstEmbedded(row.sites);
-        if (site) sites.push(mapSite(site));
-      }
-      return successResult(sites);
-    } catch (thrown) {
-      return failureResult(thrownMessage(thrown, unavailable));
-    }
+    return runQuery(
+      () =>
+        this.client
+          .from('site_assignments')
+          .select('sites(*)')
+          .eq('user_id', userId)
+          .overrideTypes<AssignedSiteRow[], { merge: false }>(),
+      (data) => {
+        const sites: Site[] = [];
+        for (const row of data ?? []) {
+          const site = firstEmbedded(row.sites);
+          if (site) sites.push(mapSite(site));
+        }
+        return sites;
+      },
+      unavailable,
+    );
   }
 
   async getSite(siteId: string): Promise<ServiceResult<Site>> {
-    try {
-      const { data, error } = await this.client.from('sites').select('*').eq('id', siteId).maybeSingle<SiteRow>();
-      if (error) return failureResult(error.message);
-      if (!data) return failureResult('Site not found.');
-      return successResult(mapSite(data));
-    } catch (thrown) {
-      return failureResult(thrownMessage(thrown, unavailable));
-    }
+    return runSingle(() => this.client.from('sites').select('*').eq('id', siteId).maybeSingle<SiteRow>(), mapSite, {
+      notFound: 'Site not found.',
+      unavailable,
+    });
   }
 
   async createSite(input: SiteInput): Promise<ServiceResult<{ siteId: string }>> {
-    try {
-      const { data, error } = await this.client.rpc('create_tarvo_time_site', siteParametersOf(input));
-      if (error) return failureResult(error.message);
-      if (isRefusal(data)) return failureResult('Unable to create this site.');
-      return successResult({ siteId: requiredAnswerText(data, 'siteId') });
-    } catch (thrown) {
-      return failureResult(thrownMessage(thrown, unavailable));
-    }
+    return callProcedure(() => this.client, 'create_tarvo_time_site', siteParametersOf(input), {
+      refusal: 'Unable to create this site.',
+      unavailable,
+      map: (data) => ({ siteId: requiredAnswerText(data, 'siteId') }),
+    });
   }
 
   async updateSite(siteId: string, input: SiteUpdateInput): Promise<ServiceResult> {
-    try {
-      const { data, error } = await this.client.rpc('update_tarvo_time_site', siteUpdateParametersOf(siteId, input));
-      if (error) return failureResult(error.message);
-      if (isRefusal(data)) return failureResult('Unable to update this site.');
-      return successResult();
-    } catch (thrown) {
-      return failureResult(thrownMessage(thrown, unavailable));
-    }
+    return this.command('update_tarvo_time_site', siteUpdateParametersOf(siteId, input), 'Unable to update this site.');
   }
 
   async listSiteAssignments(siteId: string): Promise<ServiceResult<SiteAssignment[]>> {
-    try {
-      const { data, error } = await this.client
-        .from('site_assignments')
-        .select(
-          'id, site_id, user_id, role_at_site, is_exempt_from_restrictions, users!site_assignments_user_id_fkey(full_name, email)',
-        )
-        .eq('site_id', siteId)
-        .overrideTypes<SiteAssignmentRow[], { merge: false }>();
-      if (error) return failureResult(error.message);
-      return successResult((data ?? []).map(mapSiteAssignment));
-    } catch (thrown) {
-      return failureResult(thrownMessage(thrown, unavailable));
-    }
+    return runQuery(
+      () =>
+        this.client
+          .from('site_assignments')
+          .select(
+            'id, site_id, user_id, role_at_site, is_exempt_from_restrictions, users!site_assignments_user_id_fkey(full_name, email)',
+          )
+          .eq('site_id', siteId)
+          .overrideTypes<SiteAssignmentRow[], { merge: false }>(),
+      mapRows(mapSiteAssignment),
+      unavailable,
+    );
   }
 
-  /** Every visible assignment's site name, grouped by user in row order. */
+  /** Every visible assignment's site name, grouped by user in row order; the whole organisation's, so paged. */
   async listAllAssignedSiteNames(): Promise<ServiceResult<Record<string, string[]>>> {
-    try {
-      const { data, error } = await this.client
-        .from('site_assignments')
-        .select('user_id, sites(name)')
-        .overrideTypes<AssignedSiteNameRow[], { merge: false }>();
-      if (error) return failureResult(error.message);
-      return successResult(groupSiteNamesByUser(data ?? []));
-    } catch (thrown) {
-      return failureResult(thrownMessage(thrown, unavailable));
-    }
+    return runQuery(
+      () =>
+        readAllPages((from, to) =>
+          this.client
+            .from('site_assignments')
+            .select('user_id, sites(name)')
+            .order('id', { ascending: true })
+            .range(from, to)
+            .overrideTypes<AssignedSiteNameRow[], { merge: false }>(),
+        ),
+      (data) => groupSiteNamesByUser(data ?? []),
+      unavailable,
+    );
   }
 
   async setSiteAssignment(siteId: string, userId: string, roleAtSite: RoleAtSite): Promise<ServiceResult> {
@@ -393,7 +374,7 @@ export class SiteService {
   }
 
   private command(name: string, parameters: Record<string, unknown>, refusal: string): Promise<ServiceResult> {
-    return runProcedureCommand(this.client, name, parameters, refusal, unavailable);
+    return callProcedure(() => this.client, name, parameters, { refusal, unavailable });
   }
 }
 

@@ -1,6 +1,6 @@
 import { backendClient, type BackendConnection } from '../core/BackendClient';
-import { edgeFunctionResult } from '../core/readEdgeFunctionError';
-import { failureResult, isRefusal, successResult, thrownMessage, type ServiceResult } from '../core/ServiceResult';
+import { callFunction, callProcedure, mapRows, readAllPages, runQuery } from '../core/serviceCalls';
+import type { ServiceResult } from '../core/ServiceResult';
 import { requiredAnswerText } from './answerFields';
 
 /** A contractor worker without an account, known at the site by a 6-digit number. */
@@ -85,13 +85,11 @@ export class WorkforceService {
   }
 
   async list(siteId: string): Promise<ServiceResult<SiteWorker[]>> {
-    try {
-      const { data, error } = await this.client.rpc('list_tarvo_time_site_workers', { p_site_id: siteId });
-      if (error) return failureResult(error.message);
-      return successResult(rowsOf<SiteWorkerRow>(data).map(mapSiteWorker));
-    } catch (thrown) {
-      return failureResult(thrownMessage(thrown, unavailable));
-    }
+    return runQuery(
+      () => this.client.rpc('list_tarvo_time_site_workers', { p_site_id: siteId }),
+      mapRows(mapSiteWorker),
+      unavailable,
+    );
   }
 
   async create(
@@ -100,64 +98,72 @@ export class WorkforceService {
     workerNumber: string,
     contractorName?: string | null,
   ): Promise<ServiceResult<{ workerId: string }>> {
-    try {
-      const { data, error } = await this.client.rpc('create_tarvo_time_site_worker', {
+    return callProcedure(
+      () => this.client,
+      'create_tarvo_time_site_worker',
+      {
         p_site_id: siteId,
         p_full_name: fullName,
         p_worker_number: workerNumber,
         p_contractor_name: contractorName ?? null,
-      });
-      if (error) return failureResult(error.message);
-      if (isRefusal(data)) return failureResult('Unable to add this worker.');
-      return successResult({ workerId: requiredAnswerText(data, 'workerId') });
-    } catch (thrown) {
-      return failureResult(thrownMessage(thrown, unavailable));
-    }
+      },
+      {
+        refusal: 'Unable to add this worker.',
+        unavailable,
+        map: (data) => ({ workerId: requiredAnswerText(data, 'workerId') }),
+      },
+    );
   }
 
   /** Forced clock-out of a worker's open entry, with the manager's reason. */
   async adminClockOut(workerId: string, reason: string): Promise<ServiceResult<{ attendanceId: string }>> {
-    try {
-      const { data, error } = await this.client.rpc('admin_clock_out_tarvo_time_site_worker', {
-        p_worker_id: workerId,
-        p_reason: reason,
-      });
-      if (error) return failureResult(error.message);
-      if (isRefusal(data)) return failureResult('Unable to clock out this worker.');
-      return successResult({ attendanceId: requiredAnswerText(data, 'attendanceId') });
-    } catch (thrown) {
-      return failureResult(thrownMessage(thrown, unavailable));
-    }
+    return callProcedure(
+      () => this.client,
+      'admin_clock_out_tarvo_time_site_worker',
+      { p_worker_id: workerId, p_reason: reason },
+      {
+        refusal: 'Unable to clock out this worker.',
+        unavailable,
+        map: (data) => ({ attendanceId: requiredAnswerText(data, 'attendanceId') }),
+      },
+    );
   }
 
   async deactivate(workerId: string): Promise<ServiceResult> {
-    try {
-      const { data, error } = await this.client.rpc('deactivate_tarvo_time_site_worker', { p_worker_id: workerId });
-      if (error) return failureResult(error.message);
-      if (isRefusal(data)) return failureResult('Unable to deactivate this worker.');
-      return successResult();
-    } catch (thrown) {
-      return failureResult(thrownMessage(thrown, unavailable));
-    }
+    return callProcedure(
+      () => this.client,
+      'deactivate_tarvo_time_site_worker',
+      { p_worker_id: workerId },
+      { refusal: 'Unable to deactivate this worker.', unavailable },
+    );
   }
 
-  /** Site null: every site the caller may see. Dates are year-month-day texts, passed through as given. */
+  /**
+   * Site null: every site the caller may see. Dates are year-month-day texts, passed through as given. A period at
+   * every site easily passes the row cap, so the answer is paged in the procedure's own order, made total by the id.
+   */
   async listAttendance(
     siteId: string | null,
     startDate: string,
     endDate: string,
   ): Promise<ServiceResult<SiteWorkerAttendance[]>> {
-    try {
-      const { data, error } = await this.client.rpc('list_tarvo_time_site_worker_attendance', {
-        p_site_id: siteId ?? null,
-        p_start_date: startDate,
-        p_end_date: endDate,
-      });
-      if (error) return failureResult(error.message);
-      return successResult(rowsOf<SiteWorkerAttendanceRow>(data).map(mapSiteWorkerAttendance));
-    } catch (thrown) {
-      return failureResult(thrownMessage(thrown, unavailable));
-    }
+    return runQuery(
+      () =>
+        readAllPages<SiteWorkerAttendanceRow>((from, to) =>
+          this.client
+            .rpc('list_tarvo_time_site_worker_attendance', {
+              p_site_id: siteId ?? null,
+              p_start_date: startDate,
+              p_end_date: endDate,
+            })
+            .order('clock_in_at', { ascending: true })
+            .order('worker_name', { ascending: true })
+            .order('id', { ascending: true })
+            .range(from, to),
+        ),
+      mapRows(mapSiteWorkerAttendance),
+      unavailable,
+    );
   }
 
   /** No key and no client time: the server's time counts. */
@@ -179,22 +185,13 @@ export class WorkforceService {
     return this.kioskInvoke('kiosk-worker-clock-out', { siteId, workerNumber, latitude, longitude }, 'Unable to clock out.');
   }
 
-  private async kioskInvoke(
+  private kioskInvoke(
     name: string,
     body: Record<string, unknown>,
     fallback: string,
   ): Promise<ServiceResult<WorkerClockResult>> {
-    try {
-      const answer = await this.client.functions.invoke(name, { body });
-      return await edgeFunctionResult(answer, fallback, { map: mapWorkerClockResult });
-    } catch (thrown) {
-      return failureResult(thrownMessage(thrown, kioskUnavailable));
-    }
+    return callFunction(() => this.client, name, body, { fallback, unavailable: kioskUnavailable, map: mapWorkerClockResult });
   }
-}
-
-function rowsOf<T>(data: unknown): T[] {
-  return Array.isArray(data) ? (data as T[]) : [];
 }
 
 export const workforceService = new WorkforceService();

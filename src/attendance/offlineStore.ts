@@ -34,6 +34,11 @@ export interface QueuedAction {
   sessionRef: string | null;
   breakRef: string | null;
   newSiteId: string | null;
+  /**
+   * Set on an item read back from a record that was written unsealed (a run without the queue key); never stored
+   * itself, so that the card can say that the device holds the action unencrypted.
+   */
+  storedInClear?: boolean;
 }
 
 export interface SealedData {
@@ -49,7 +54,7 @@ export type QueueRecordClearFields = Pick<
 >;
 
 /** Everything the employee entered, sealed as one JSON text. */
-export type QueuePayload = Omit<QueuedAction, keyof QueueRecordClearFields | 'evidenceFile'>;
+export type QueuePayload = Omit<QueuedAction, keyof QueueRecordClearFields | 'evidenceFile' | 'storedInClear'>;
 
 export interface StoredEvidence {
   sealed: SealedData | null;

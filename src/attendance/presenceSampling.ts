@@ -1,6 +1,6 @@
 import { playNotificationChime } from '../ui/playNotificationChime';
 import type { FixListener } from './BackgroundLocationWatcher';
-import { getCurrentPosition } from './getCurrentPosition';
+import { getCurrentPosition } from '../platform/getCurrentPosition';
 import { presenceService, type PresenceSession } from './PresenceService';
 
 export const presencePollIntervalMs = 30_000;

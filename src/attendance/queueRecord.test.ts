@@ -175,6 +175,14 @@ describe('queue cipher and record format', () => {
     expect(await bytesOf(decoded.evidenceFile)).toEqual(await bytesOf(original.evidenceFile));
   });
 
+  it('marks an action read back from a record kept in the clear, and never stores the mark', async () => {
+    const plain = await decodeQueueRecord(await encodeQueueRecord(action(), keylessCipher()), new QueueCipher());
+    expect(plain.storedInClear).toBe(true);
+    const sealedAgain = await encodeQueueRecord(plain, new QueueCipher());
+    expect(JSON.stringify(sealedAgain)).not.toContain('storedInClear');
+    expect((await decodeQueueRecord(sealedAgain, new QueueCipher())).storedInClear).toBeUndefined();
+  });
+
   it.each<[string, unknown, Partial<QueuedAction>]>([
     [
       'an older record as the plain action it was, with the later fields null',

@@ -31,7 +31,9 @@ export async function encodeQueueRecord(
   action: QueuedAction,
   cipher: QueueCipher = queueCipher,
 ): Promise<StoredQueueRecord> {
-  const { id, userId, type, status, errorMessage, createdAt, serverEventId, evidenceFile, ...rest } = action;
+  // The clear-storage flag is worked out when a record is read back; it is never stored.
+  const { id, userId, type, status, errorMessage, createdAt, serverEventId, evidenceFile, storedInClear: _derived, ...rest } =
+    action;
   const clear = clearFieldsOf({ id, userId, type, status, errorMessage, createdAt, serverEventId });
   const payload: QueuePayload = rest;
   const sealedPayload = await cipher.seal(new TextEncoder().encode(JSON.stringify(payload)));
@@ -57,6 +59,7 @@ export async function decodeQueueRecord(
       breakRef: older.breakRef ?? null,
       newSiteId: older.newSiteId ?? null,
       serverEventId: older.serverEventId ?? null,
+      storedInClear: true,
     };
   }
 
@@ -72,5 +75,7 @@ export async function decodeQueueRecord(
   } else if (evidence?.plain) {
     evidenceFile = new File([evidence.plain], evidence.name, { type: evidence.type });
   }
-  return { ...payload, ...clearFieldsOf(record), evidenceFile };
+  const decoded: QueuedAction = { ...payload, ...clearFieldsOf(record), evidenceFile };
+  if (!isSealed(record.payload) || (evidence && !evidence.sealed)) decoded.storedInClear = true;
+  return decoded;
 }

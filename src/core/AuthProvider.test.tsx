@@ -6,6 +6,7 @@ import type { AuthContext } from './AuthContext';
 import { AuthProvider } from './AuthProvider';
 import { profileCacheKey } from './profileCache';
 import { ProtectedRoute } from './ProtectedRoute';
+import { registerSignOutCleanup } from './signOutCleanup';
 import { failureResult, successResult, type ServiceResult } from './ServiceResult';
 import { useAuth } from './useAuth';
 import type { UserProfile } from './UserService';
@@ -214,6 +215,37 @@ describe('AuthProvider', () => {
     await advance();
     expect(auth.profile).toStrictEqual(profileOf('Other'));
     expect(auth.loading).toBe(false);
+  });
+
+  it('runs the registered clean-ups whenever the session ends, past one that throws, and not once taken away', async () => {
+    const failing = vi.fn(() => {
+      throw new Error('storage gone');
+    });
+    const clean = vi.fn();
+    const removeFailing = registerSignOutCleanup(failing);
+    const removeClean = registerSignOutCleanup(clean);
+    onTestFinished(() => {
+      removeFailing();
+      removeClean();
+    });
+    renderProvider();
+    await advance();
+    expect(clean).not.toHaveBeenCalled();
+
+    act(() => notify('SIGNED_OUT', null));
+    expect(failing).toHaveBeenCalledTimes(1);
+    expect(clean).toHaveBeenCalledTimes(1);
+    expect(auth.isAuthenticated).toBe(false);
+
+    act(() => notify('SIGNED_IN', session));
+    await act(() => auth.signOut());
+    expect(clean).toHaveBeenCalledTimes(2);
+    expect(services.signOut).toHaveBeenCalledTimes(1);
+
+    removeClean();
+    act(() => notify('SIGNED_OUT', null));
+    expect(clean).toHaveBeenCalledTimes(2);
+    expect(failing).toHaveBeenCalledTimes(3);
   });
 
   it('does not let a load begun before the session was lost bring the profile back', async () => {

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { clearAttendanceCardCache } from '../attendance/AttendanceCardCache';
 import { authContext, type AuthContext } from './AuthContext';
 import { authService } from './AuthService';
 import { permissionService } from './PermissionService';
 import { readCachedProfile, writeCachedProfile } from './profileCache';
+import { runSignOutCleanups } from './signOutCleanup';
 import { userService, type UserProfile } from './UserService';
 
 export const profileLoadLimitMs = 8_000;
@@ -69,8 +69,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     setProfile(null);
     setPermissions([]);
     writeCachedProfile(null);
-    // A shared device keeps nothing of the clock card of whoever was signed in.
-    clearAttendanceCardCache();
+    // A shared device keeps nothing the features stored for whoever was signed in.
+    runSignOutCleanups();
   }, [markSignedIn]);
 
   useEffect(() => {

@@ -61,13 +61,19 @@ function persistedSession(): { refresh_token: string } | null {
 }
 
 describe('AuthService', () => {
-  it('refuses a wrong password with the backend message', async () => {
+  it('refuses a wrong password with the backend message and its error code', async () => {
     expect(await authService.signIn(user.email, 'not-the-password')).toStrictEqual({
       success: false,
       message: 'Invalid login credentials',
       data: null,
+      code: 'invalid_credentials',
+      status: 400,
     });
     expect(persistedSession()).toBeNull();
+  });
+
+  it('refuses an empty form with the validation code', async () => {
+    expect(await authService.signIn('', '')).toMatchObject({ success: false, code: 'validation_failed', status: 400 });
   });
 
   it('signs in, persists and notifies the session, and signs out again', async () => {

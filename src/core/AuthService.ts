@@ -1,11 +1,24 @@
 import type { AuthChangeEvent, Session, Subscription } from '@supabase/supabase-js';
 import { backendClient, parseKeptSession, type BackendConnection } from './BackendClient';
-import { failureResult, successResult, thrownMessage, type ServiceResult } from './ServiceResult';
+import {
+  failureResult,
+  successResult,
+  thrownMessage,
+  type ServiceFailure,
+  type ServiceResult,
+  type ServiceSuccess,
+} from './ServiceResult';
 
 const secondSessionReadDelayMs = 250;
 
 function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** A refused sign-in also carries the auth service's error code and HTTP status, which the screens put into words. */
+export interface SignInFailure extends ServiceFailure {
+  code?: string;
+  status?: number;
 }
 
 const isOffline = () => typeof navigator !== 'undefined' && navigator.onLine === false;
@@ -29,10 +42,10 @@ export class AuthService {
     }
   }
 
-  async signIn(email: string, password: string): Promise<ServiceResult> {
+  async signIn(email: string, password: string): Promise<ServiceSuccess<null> | SignInFailure> {
     try {
       const { error } = await this.client.auth.signInWithPassword({ email, password });
-      if (error) return failureResult(error.message);
+      if (error) return { ...failureResult(error.message), code: error.code, status: error.status };
       return successResult();
     } catch (thrown) {
       return failureResult(thrownMessage(thrown, 'Sign-in service unavailable.'));

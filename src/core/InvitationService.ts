@@ -1,7 +1,7 @@
 import { backendClient, type BackendConnection } from './BackendClient';
 import { codeAndPasswordBody, type CodeAndPasswordRequest } from './PasswordResetService';
-import { edgeFunctionResult } from './readEdgeFunctionError';
-import { failureResult, thrownMessage, type ServiceResult } from './ServiceResult';
+import { bodyData, callFunction } from './serviceCalls';
+import type { ServiceResult } from './ServiceResult';
 
 export class InvitationService {
   private get client(): BackendConnection {
@@ -9,12 +9,11 @@ export class InvitationService {
   }
 
   async redeemInvitation(request: CodeAndPasswordRequest): Promise<ServiceResult<unknown>> {
-    try {
-      const answer = await this.client.functions.invoke('redeem-invitation', { body: codeAndPasswordBody(request) });
-      return await edgeFunctionResult(answer, 'Unable to redeem this invitation.');
-    } catch (thrown) {
-      return failureResult(thrownMessage(thrown, 'Invitation service unavailable.'));
-    }
+    return callFunction(() => this.client, 'redeem-invitation', { ...codeAndPasswordBody(request) }, {
+      fallback: 'Unable to redeem this invitation.',
+      unavailable: 'Invitation service unavailable.',
+      map: bodyData,
+    });
   }
 }
 

@@ -1,12 +1,6 @@
 import { backendClient, type BackendConnection } from './BackendClient';
-import {
-  failureResult,
-  firstEmbedded,
-  isRefusal,
-  successResult,
-  thrownMessage,
-  type ServiceResult,
-} from './ServiceResult';
+import { callProcedure, runSingle, runSteps, toNumberOrNull } from './serviceCalls';
+import { failureResult, firstEmbedded, type ServiceResult } from './ServiceResult';
 
 export type BreakRoundingMode = 'cumulative' | 'full_hour';
 
@@ -43,13 +37,6 @@ export interface OrganizationRow {
   organization_settings?: OrganizationSettingsRow | OrganizationSettingsRow[] | null;
 }
 
-/** A stored number (numeric columns may arrive as text); a missing value gives the default, a stored zero stays. */
-function numberOr(value: number | string | null | undefined, fallback: number): number {
-  if (value === null || value === undefined || value === '') return fallback;
-  const number = Number(value);
-  return Number.isFinite(number) ? number : fallback;
-}
-
 export function mapOrganization(row: OrganizationRow): Organization {
   const settings = firstEmbedded(row.organization_settings);
   return {
@@ -60,10 +47,10 @@ export function mapOrganization(row: OrganizationRow): Organization {
     defaultLanguage: settings?.default_language ?? 'en',
     defaultTheme: settings?.default_theme ?? 'dark',
     logoUrl: row.logo_url ?? null,
-    noSiteAllowedRadiusMeters: numberOr(settings?.no_site_allowed_radius_meters, 500),
-    defaultGpsAccuracyToleranceMeters: numberOr(settings?.default_gps_accuracy_tolerance_meters, 50),
+    noSiteAllowedRadiusMeters: toNumberOrNull(settings?.no_site_allowed_radius_meters) ?? 500,
+    defaultGpsAccuracyToleranceMeters: toNumberOrNull(settings?.default_gps_accuracy_tolerance_meters) ?? 50,
     defaultBreakRoundingMode: settings?.default_break_rounding_mode ?? 'cumulative',
-    defaultGraceToleranceMinutes: numberOr(settings?.default_grace_tolerance_minutes, 5),
+    defaultGraceToleranceMinutes: toNumberOrNull(settings?.default_grace_tolerance_minutes) ?? 5,
   };
 }
 
@@ -86,34 +73,28 @@ export class OrganizationService {
 
   /** The caller's organisation; row security shows each member only their own, so the read has no filter. */
   async getCurrentOrganization(): Promise<ServiceResult<Organization>> {
-    try {
-      const { data, error } = await this.client
-        .from('organizations')
-        .select(organizationColumns)
-        .maybeSingle<OrganizationRow>();
-      if (error) return failureResult(error.message);
-      if (!data) return failureResult('Organization not found.');
-      return successResult(mapOrganization(data));
-    } catch (thrown) {
-      return failureResult(thrownMessage(thrown, unavailable));
-    }
+    return runSingle(
+      () => this.client.from('organizations').select(organizationColumns).maybeSingle<OrganizationRow>(),
+      mapOrganization,
+      { notFound: 'Organization not found.', unavailable },
+    );
   }
 
   /** Uploads a new logo (never overwriting an earlier one) and makes it the organisation's; gives its address. */
   async uploadLogo(organizationId: string, file: File): Promise<ServiceResult<string>> {
-    try {
+    return runSteps(unavailable, async () => {
       const path = `organizations/${organizationId}/logo-${Date.now()}.${logoExtension(file.name)}`;
       const bucket = this.client.storage.from('organization-logos');
       const { error: uploadError } = await bucket.upload(path, file, { contentType: file.type, upsert: false });
       if (uploadError) return failureResult(uploadError.message);
       const publicUrl = bucket.getPublicUrl(path).data.publicUrl;
-      const { data, error } = await this.client.rpc('set_tarvo_time_organization_logo', { p_logo_url: publicUrl });
-      if (error) return failureResult(error.message);
-      if (isRefusal(data)) return failureResult('Unable to set the organization logo.');
-      return successResult(publicUrl);
-    } catch (thrown) {
-      return failureResult(thrownMessage(thrown, unavailable));
-    }
+      return callProcedure(
+        () => this.client,
+        'set_tarvo_time_organization_logo',
+        { p_logo_url: publicUrl },
+        { refusal: 'Unable to set the organization logo.', unavailable, map: () => publicUrl },
+      );
+    });
   }
 
   async setNoSiteAllowedRadius(radiusMeters: number): Promise<ServiceResult> {
@@ -140,15 +121,8 @@ export class OrganizationService {
     );
   }
 
-  private async callSetting(name: string, args: Record<string, unknown>, refusedText: string): Promise<ServiceResult> {
-    try {
-      const { data, error } = await this.client.rpc(name, args);
-      if (error) return failureResult(error.message);
-      if (isRefusal(data)) return failureResult(refusedText);
-      return successResult();
-    } catch (thrown) {
-      return failureResult(thrownMessage(thrown, unavailable));
-    }
+  private callSetting(name: string, args: Record<string, unknown>, refusal: string): Promise<ServiceResult> {
+    return callProcedure(() => this.client, name, args, { refusal, unavailable });
   }
 }
 

@@ -1,6 +1,6 @@
 import { backendClient, type BackendConnection } from './BackendClient';
-import { edgeFunctionResult } from './readEdgeFunctionError';
-import { failureResult, thrownMessage, type ServiceResult } from './ServiceResult';
+import { callFunction, toTextOrNull } from './serviceCalls';
+import type { ServiceResult } from './ServiceResult';
 
 /** The sign-up request, the function's JSON body; the caller trims everything but the password. */
 export interface OrganizationSignUpRequest {
@@ -23,25 +23,25 @@ export class OrganizationSignUpService {
 
   /** Creates the organisation with its owner. Success without an organisation identifier carries no data. */
   async activateOrganization(request: OrganizationSignUpRequest): Promise<ServiceResult<OrganizationSignUpAnswer>> {
-    try {
-      const answer = await this.client.functions.invoke('activate-organization', {
-        body: {
-          organizationName: request.organizationName,
-          ownerEmail: request.ownerEmail,
-          ownerPassword: request.ownerPassword,
-          ownerFullName: request.ownerFullName,
-        },
-      });
-      const result = await edgeFunctionResult<OrganizationSignUpAnswer | null>(answer, fixedText, {
+    const result = await callFunction<OrganizationSignUpAnswer | null>(
+      () => this.client,
+      'activate-organization',
+      {
+        organizationName: request.organizationName,
+        ownerEmail: request.ownerEmail,
+        ownerPassword: request.ownerPassword,
+        ownerFullName: request.ownerFullName,
+      },
+      {
+        fallback: fixedText,
+        unavailable: 'Activation service unavailable.',
         map: (data) => {
-          const organizationId = (data as { organizationId?: unknown } | null)?.organizationId;
-          return typeof organizationId === 'string' && organizationId ? { organizationId } : null;
+          const organizationId = toTextOrNull((data as { organizationId?: unknown } | null)?.organizationId);
+          return organizationId ? { organizationId } : null;
         },
-      });
-      return result as ServiceResult<OrganizationSignUpAnswer>;
-    } catch (thrown) {
-      return failureResult(thrownMessage(thrown, 'Activation service unavailable.'));
-    }
+      },
+    );
+    return result as ServiceResult<OrganizationSignUpAnswer>;
   }
 }
 

@@ -1,6 +1,6 @@
 import { backendClient, type BackendConnection } from './BackendClient';
-import { edgeFunctionResult } from './readEdgeFunctionError';
-import { failureResult, thrownMessage, type ServiceResult } from './ServiceResult';
+import { bodyData, callFunction } from './serviceCalls';
+import type { ServiceResult } from './ServiceResult';
 
 /** The body of both code-and-password functions: resetting a password and redeeming an invitation. */
 export interface CodeAndPasswordRequest {
@@ -22,21 +22,19 @@ export class PasswordResetService {
   }
 
   async requestReset(email: string): Promise<ServiceResult<unknown>> {
-    try {
-      const answer = await this.client.functions.invoke('request-password-reset', { body: { email } });
-      return await edgeFunctionResult(answer, 'Unable to request a password reset.');
-    } catch (thrown) {
-      return failureResult(thrownMessage(thrown, unavailable));
-    }
+    return callFunction(() => this.client, 'request-password-reset', { email }, {
+      fallback: 'Unable to request a password reset.',
+      unavailable,
+      map: bodyData,
+    });
   }
 
   async resetPassword(request: CodeAndPasswordRequest): Promise<ServiceResult<unknown>> {
-    try {
-      const answer = await this.client.functions.invoke('reset-password', { body: codeAndPasswordBody(request) });
-      return await edgeFunctionResult(answer, 'Unable to reset this password.');
-    } catch (thrown) {
-      return failureResult(thrownMessage(thrown, unavailable));
-    }
+    return callFunction(() => this.client, 'reset-password', { ...codeAndPasswordBody(request) }, {
+      fallback: 'Unable to reset this password.',
+      unavailable,
+      map: bodyData,
+    });
   }
 }
 

@@ -1,5 +1,6 @@
 import { backendClient, type BackendConnection } from './BackendClient';
-import { failureResult, firstEmbedded, isRefusal, successResult, thrownMessage, type ServiceResult } from './ServiceResult';
+import { callProcedure, mapRows, rowsOf, runQuery } from './serviceCalls';
+import { firstEmbedded, type ServiceResult } from './ServiceResult';
 
 export interface PermissionDefinition {
   id: string;
@@ -53,30 +54,25 @@ export class PermissionService {
   }
 
   async listCatalog(): Promise<ServiceResult<PermissionDefinition[]>> {
-    try {
-      const { data, error } = await this.client
-        .from('permissions')
-        .select('id, permission_key, resource, action_type, name, description')
-        .order('resource', { ascending: true })
-        .returns<PermissionRow[]>();
-      if (error) return failureResult(error.message);
-      return successResult((data ?? []).map(mapPermissionDefinition));
-    } catch (thrown) {
-      return failureResult(thrownMessage(thrown, unavailable));
-    }
+    return runQuery(
+      () =>
+        this.client
+          .from('permissions')
+          .select('id, permission_key, resource, action_type, name, description')
+          .order('resource', { ascending: true })
+          .returns<PermissionRow[]>(),
+      mapRows(mapPermissionDefinition),
+      unavailable,
+    );
   }
 
   /** Effective permission keys of a user, or of the caller when no user is named. */
   async getEffectivePermissions(userId?: string): Promise<ServiceResult<string[]>> {
-    try {
-      const { data, error } = await this.client.rpc('get_tarvo_time_effective_permissions', {
-        p_user_id: userId ?? null,
-      });
-      if (error) return failureResult(error.message);
-      return successResult(Array.isArray(data) ? (data as string[]) : []);
-    } catch (thrown) {
-      return failureResult(thrownMessage(thrown, unavailable));
-    }
+    return runQuery(
+      () => this.client.rpc('get_tarvo_time_effective_permissions', { p_user_id: userId ?? null }),
+      (data) => rowsOf<string>(data),
+      unavailable,
+    );
   }
 
   async setOverride(
@@ -85,48 +81,34 @@ export class PermissionService {
     isGranted: boolean,
     reason: string,
   ): Promise<ServiceResult> {
-    try {
-      const { data, error } = await this.client.rpc('set_tarvo_time_user_permission_override', {
-        p_target_user_id: targetUserId,
-        p_permission_key: permissionKey,
-        p_is_granted: isGranted,
-        p_reason: reason,
-      });
-      if (error) return failureResult(error.message);
-      if (isRefusal(data)) return failureResult('Unable to update this permission.');
-      return successResult();
-    } catch (thrown) {
-      return failureResult(thrownMessage(thrown, unavailable));
-    }
+    return callProcedure(
+      () => this.client,
+      'set_tarvo_time_user_permission_override',
+      { p_target_user_id: targetUserId, p_permission_key: permissionKey, p_is_granted: isGranted, p_reason: reason },
+      { refusal: 'Unable to update this permission.', unavailable },
+    );
   }
 
   async getUserOverrides(userId: string): Promise<ServiceResult<Record<string, boolean>>> {
-    try {
-      const { data, error } = await this.client
-        .from('user_permission_overrides')
-        .select('is_granted, permissions(permission_key)')
-        .eq('user_id', userId)
-        .returns<OverrideRow[]>();
-      if (error) return failureResult(error.message);
-      return successResult(mapOverrides(data ?? []));
-    } catch (thrown) {
-      return failureResult(thrownMessage(thrown, unavailable));
-    }
+    return runQuery(
+      () =>
+        this.client
+          .from('user_permission_overrides')
+          .select('is_granted, permissions(permission_key)')
+          .eq('user_id', userId)
+          .returns<OverrideRow[]>(),
+      (data) => mapOverrides(data ?? []),
+      unavailable,
+    );
   }
 
   async clearOverride(targetUserId: string, permissionKey: string, reason: string): Promise<ServiceResult> {
-    try {
-      const { data, error } = await this.client.rpc('clear_tarvo_time_user_permission_override', {
-        p_target_user_id: targetUserId,
-        p_permission_key: permissionKey,
-        p_reason: reason,
-      });
-      if (error) return failureResult(error.message);
-      if (isRefusal(data)) return failureResult('Unable to clear this permission override.');
-      return successResult();
-    } catch (thrown) {
-      return failureResult(thrownMessage(thrown, unavailable));
-    }
+    return callProcedure(
+      () => this.client,
+      'clear_tarvo_time_user_permission_override',
+      { p_target_user_id: targetUserId, p_permission_key: permissionKey, p_reason: reason },
+      { refusal: 'Unable to clear this permission override.', unavailable },
+    );
   }
 }
 

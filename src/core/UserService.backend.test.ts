@@ -83,7 +83,7 @@ describe('uploadAvatar', () => {
     expect(result.success).toBe(true);
     const address = result.data!;
     expect(address).toMatch(
-      new RegExp(`^${platform().url}/storage/v1/object/public/user-avatars/users/${user.id}/avatar-\\d{13}\\.${extension}$`),
+      new RegExp(`^${platform().url}/storage/v1/object/public/user-avatars/users/${user.id}/avatar-\\d{13}-[0-9a-f]{16}\\.${extension}$`),
     );
     const served = await fetch(address);
     expect(served.status).toBe(200);
@@ -91,13 +91,18 @@ describe('uploadAvatar', () => {
     expect((await userService.getCurrentUser()).data?.avatarUrl).toBe(address);
   });
 
-  it('keeps every earlier picture: each upload is a new object', async () => {
+  it('keeps every earlier picture: each upload is a new object, even two in the same millisecond', async () => {
     const user = await signInAs('manager');
-    const first = await userService.uploadAvatar(user.id, new File([png], 'a.png', { type: 'image/png' }));
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    const second = await userService.uploadAvatar(user.id, new File([png], 'a.png', { type: 'image/png' }));
+    const upload = () => userService.uploadAvatar(user.id, new File([png], 'a.png', { type: 'image/png' }));
+    // The service never throws, so the clock is always given back.
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(Date.now());
+    const first = await upload();
+    const second = await upload();
+    clock.mockRestore();
+    expect(first.success && second.success).toBe(true);
     expect(first.data).not.toBe(second.data);
     expect((await fetch(first.data!)).status).toBe(200);
+    expect((await userService.getCurrentUser()).data?.avatarUrl).toBe(second.data);
   });
 
   it("reports the storage refusal for another person's folder", async () => {

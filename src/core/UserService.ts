@@ -1,5 +1,6 @@
 import { backendClient, type BackendConnection } from './BackendClient';
-import { failureResult, firstEmbedded, isRefusal, successResult, thrownMessage, type ServiceResult } from './ServiceResult';
+import { callProcedure, runSingle, runSteps } from './serviceCalls';
+import { failureResult, firstEmbedded, type ServiceResult } from './ServiceResult';
 
 export interface UserProfile {
   id: string;
@@ -50,6 +51,17 @@ export function avatarExtension(fileName: string): string {
   return (dot >= 0 ? fileName.slice(dot + 1) : fileName) || 'png';
 }
 
+/**
+ * `users/<id>/avatar-<milliseconds>-<random>.<extension>`: the random part keeps two uploads in the same millisecond
+ * (two tabs, a retry) apart, and a new picture never has an address that a cache may still serve an old one for.
+ */
+export function avatarObjectName(userId: string, fileName: string): string {
+  const random = Array.from(globalThis.crypto.getRandomValues(new Uint8Array(8)), (byte) =>
+    byte.toString(16).padStart(2, '0'),
+  ).join('');
+  return `users/${userId}/avatar-${Date.now()}-${random}.${avatarExtension(fileName)}`;
+}
+
 const unavailable = 'User service unavailable.';
 
 export class UserService {
@@ -58,48 +70,47 @@ export class UserService {
   }
 
   async getCurrentUser(): Promise<ServiceResult<UserProfile>> {
-    try {
+    return runSteps(unavailable, async () => {
       const { data: auth } = await this.client.auth.getUser();
       if (!auth.user) return failureResult('No authenticated session.');
-      const { data, error } = await this.client
-        .from('users')
-        .select('id, organization_id, email, full_name, status, is_owner, avatar_url, roles(role_key, name)')
-        .eq('auth_user_id', auth.user.id)
-        .maybeSingle<UserRow>();
-      if (error) return failureResult(error.message);
-      if (!data) return failureResult('User profile not found.');
-      return successResult(mapUserProfile(data));
-    } catch (thrown) {
-      return failureResult(thrownMessage(thrown, unavailable));
-    }
+      const authUserId = auth.user.id;
+      return runSingle(
+        () =>
+          this.client
+            .from('users')
+            .select('id, organization_id, email, full_name, status, is_owner, avatar_url, roles(role_key, name)')
+            .eq('auth_user_id', authUserId)
+            .maybeSingle<UserRow>(),
+        mapUserProfile,
+        { notFound: 'User profile not found.', unavailable },
+      );
+    });
   }
 
   /** Uploads a new picture (never overwriting an earlier one) and makes it the caller's avatar; gives its address. */
   async uploadAvatar(userId: string, file: File): Promise<ServiceResult<string>> {
-    try {
-      const path = `users/${userId}/avatar-${Date.now()}.${avatarExtension(file.name)}`;
+    return runSteps(unavailable, async () => {
+      const path = avatarObjectName(userId, file.name);
       const bucket = this.client.storage.from('user-avatars');
       const { error: uploadError } = await bucket.upload(path, file, { contentType: file.type, upsert: false });
       if (uploadError) return failureResult(uploadError.message);
       const publicUrl = bucket.getPublicUrl(path).data.publicUrl;
-      const { data, error } = await this.client.rpc('set_tarvo_time_own_avatar', { p_avatar_url: publicUrl });
-      if (error) return failureResult(error.message);
-      if (isRefusal(data)) return failureResult('Unable to set the profile picture.');
-      return successResult(publicUrl);
-    } catch (thrown) {
-      return failureResult(thrownMessage(thrown, unavailable));
-    }
+      return callProcedure(
+        () => this.client,
+        'set_tarvo_time_own_avatar',
+        { p_avatar_url: publicUrl },
+        { refusal: 'Unable to set the profile picture.', unavailable, map: () => publicUrl },
+      );
+    });
   }
 
   async setKioskPin(pin: string): Promise<ServiceResult> {
-    try {
-      const { data, error } = await this.client.rpc('set_tarvo_time_kiosk_pin', { p_pin: pin });
-      if (error) return failureResult(error.message);
-      if (isRefusal(data)) return failureResult('Unable to set the kiosk PIN.');
-      return successResult();
-    } catch (thrown) {
-      return failureResult(thrownMessage(thrown, unavailable));
-    }
+    return callProcedure(
+      () => this.client,
+      'set_tarvo_time_kiosk_pin',
+      { p_pin: pin },
+      { refusal: 'Unable to set the kiosk PIN.', unavailable },
+    );
   }
 }
 

@@ -1,5 +1,13 @@
 import { act, renderHook } from '@testing-library/react';
-import { i18n, initTranslations, resolveLanguage, supportedLanguages, toLocaleTag, useTranslation } from './i18n';
+import {
+  i18n,
+  initTranslations,
+  languageStorageKey,
+  resolveLanguage,
+  supportedLanguages,
+  toLocaleTag,
+  useTranslation,
+} from './i18n';
 
 const html = document.documentElement;
 
@@ -58,6 +66,27 @@ describe('language codes', () => {
     expect(i18n.language).toBe('fr');
     await act(() => i18n.changeLanguage('pt-BR'));
     expect(i18n.language).toBe('en');
+  });
+});
+
+describe('the chosen language', () => {
+  it('is kept on the device as one of the five codes at every switch', async () => {
+    await act(() => i18n.changeLanguage('de'));
+    expect(localStorage.getItem(languageStorageKey)).toBe('de');
+    await act(() => i18n.changeLanguage('fr-CA'));
+    expect(localStorage.getItem(languageStorageKey)).toBe('fr');
+  });
+
+  it('still applies when the device refuses to store it', async () => {
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    try {
+      await act(() => i18n.changeLanguage('it'));
+      expect(i18n.language).toBe('it');
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 });
 
@@ -159,9 +188,39 @@ describe('toLocaleTag', () => {
 
 // Last: a fresh module instance takes over react-i18next's global instance.
 describe('start-up', () => {
+  beforeEach(() => localStorage.clear());
   afterEach(() => {
     vi.restoreAllMocks();
     vi.resetModules();
+  });
+
+  it.each([
+    ['de', ['en-US'], 'de', 'ltr'],
+    ['ar', ['fr-FR'], 'ar', 'rtl'],
+    // Only an exact code counts as a choice; anything else leaves the start to the device.
+    ['DE', ['it-IT'], 'it', 'ltr'],
+    ['pt', ['fr-FR'], 'fr', 'ltr'],
+    ['', ['de-AT'], 'de', 'ltr'],
+  ])('a kept choice %j with device languages %j starts in %s (%s)', async (kept, device, code, dir) => {
+    localStorage.setItem(languageStorageKey, kept);
+    vi.spyOn(navigator, 'languages', 'get').mockReturnValue(device);
+    vi.resetModules();
+    const fresh = await import('./i18n');
+    await fresh.initTranslations();
+    expect(fresh.i18n.language).toBe(code);
+    expect(fresh.i18n.t('common:actions.cancel')).toBe(i18n.t('common:actions.cancel', { lng: code }));
+    expect(html.getAttribute('dir')).toBe(dir);
+  });
+
+  it('starts in the device language when the device storage cannot be read', async () => {
+    vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
+      throw new DOMException('denied', 'SecurityError');
+    });
+    vi.spyOn(navigator, 'languages', 'get').mockReturnValue(['de-DE']);
+    vi.resetModules();
+    const fresh = await import('./i18n');
+    await fresh.initTranslations();
+    expect(fresh.i18n.language).toBe('de');
   });
 
   it.each([

@@ -54,6 +54,31 @@ export function toLocaleTag(code: string): string {
   return localeTags[resolveLanguage(code)];
 }
 
+/** Where the language last chosen in a select is kept, so that the next start opens in it. */
+export const languageStorageKey = 'tarvo_time_language';
+
+function storedLanguage(): LanguageCode | undefined {
+  try {
+    const stored = window.localStorage.getItem(languageStorageKey);
+    return languageCodes.find((code) => code === stored);
+  } catch {
+    return undefined;
+  }
+}
+
+function rememberLanguage(code: LanguageCode): void {
+  try {
+    window.localStorage.setItem(languageStorageKey, code);
+  } catch {
+    // Storage refused: the choice still holds for this run, and the next start follows the device again.
+  }
+}
+
+/** The language to start in: the one last chosen on this device, else the device's own preference. */
+function startLanguage(): LanguageCode {
+  return storedLanguage() ?? resolveLanguage(deviceLanguages());
+}
+
 function deviceLanguages(): readonly string[] {
   if (typeof navigator === 'undefined') return [];
   if (Array.isArray(navigator.languages) && navigator.languages.length > 0) return navigator.languages;
@@ -122,12 +147,14 @@ const onDemandBackend = {
 export const i18n = i18next.createInstance();
 
 // Keep the invariant that the current language is exactly one of the five codes, whoever calls the switch.
-// Its texts are loaded first, so the page never shows a language half translated.
+// Its texts are loaded first, so the page never shows a language half translated. After the set-up, a switch
+// comes from one of the language selects, and the choice is kept for the next start.
 const switchLanguage = i18n.changeLanguage.bind(i18n);
 i18n.changeLanguage = ((lng?: string, callback?: Parameters<typeof switchLanguage>[1]) => {
   const code = resolveLanguage(lng ?? i18n.language);
   // The set-up's own switch to the start language already has that language's start texts.
   if (!i18n.isInitialized) return switchLanguage(code, callback);
+  if (typeof lng === 'string') rememberLanguage(code);
   return loadLanguage(code).then(
     () => switchLanguage(code, callback),
     () => switchLanguage(code, callback),
@@ -160,7 +187,7 @@ let initPromise: Promise<unknown> | undefined;
 /** Starts the translation set-up once; every call gives the same promise. */
 export function initTranslations(): Promise<unknown> {
   if (!initPromise) {
-    const lng = resolveLanguage(deviceLanguages());
+    const lng = startLanguage();
     i18n.on('languageChanged', applyDocumentLanguage);
     applyDocumentLanguage(lng);
     initPromise = Promise.all([loadStartNamespaces(lng), loadStartNamespaces('en')]).then(([current, english]) => {

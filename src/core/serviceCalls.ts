@@ -9,6 +9,19 @@ export interface BackendAnswer<Row> {
 }
 
 /**
+ * The guard of every service method: what the steps settle to, or anything they throw (a mapper missing a field,
+ * the transport) as its message or the service's unavailable text. Methods of several steps (an upload, then the
+ * call that records it) write their steps inside it and return the first failure.
+ */
+export async function runSteps<T>(unavailable: string, steps: () => Promise<ServiceResult<T>>): Promise<ServiceResult<T>> {
+  try {
+    return await steps();
+  } catch (thrown) {
+    return failureResult(thrownMessage(thrown, unavailable));
+  }
+}
+
+/**
  * One table read: its error's message, else the mapped rows; anything thrown (a mapper missing a field, the
  * transport) its message or the service's unavailable text.
  */
@@ -17,13 +30,46 @@ export async function runQuery<Row, T>(
   map: (data: Row | null) => T,
   unavailable: string,
 ): Promise<ServiceResult<T>> {
-  try {
+  return runSteps(unavailable, async () => {
     const { data, error } = await request();
     if (error) return failureResult(error.message);
     return successResult(map(data));
-  } catch (thrown) {
-    return failureResult(thrownMessage(thrown, unavailable));
-  }
+  });
+}
+
+export interface SingleRowOptions {
+  /** The method's fixed text when the read finds no row. */
+  notFound: string;
+  unavailable: string;
+}
+
+/** A read of one row the method cannot do without: its error's message, no row the fixed text, else the mapped row. */
+export async function runSingle<Row, T>(
+  request: () => PromiseLike<BackendAnswer<Row>>,
+  map: (row: NonNullable<Row>) => T,
+  options: SingleRowOptions,
+): Promise<ServiceResult<T>> {
+  return runSteps(options.unavailable, async () => {
+    const { data, error } = await request();
+    if (error) return failureResult(error.message);
+    if (data === null || data === undefined) return failureResult(options.notFound);
+    return successResult(map(data));
+  });
+}
+
+/** The rows of an answer that should be a list; anything else (a procedure answering no set) counts as none. */
+export function rowsOf<Row>(data: unknown): Row[] {
+  return Array.isArray(data) ? (data as Row[]) : [];
+}
+
+/** A list read's mapper from its row mapper: every row mapped, no rows an empty list. */
+export function mapRows<Row, T>(map: (row: Row) => T): (data: unknown) => T[] {
+  return (data) => rowsOf<Row>(data).map((row) => map(row));
+}
+
+/** An optional row's mapper from its row mapper: the mapped row, or null when the read found none. */
+export function mapRowOrNull<Row, T>(map: (row: Row) => T): (data: Row | null | undefined) => T | null {
+  return (data) => (data === null || data === undefined ? null : map(data));
 }
 
 /**
@@ -69,6 +115,17 @@ export async function readInChunks<Row>(
   return { data: rows, error: null };
 }
 
+/**
+ * The connection a call goes through, or how to get it. Services pass their accessor (`() => this.client`): making
+ * the client can throw (no backend configured), and only a client made inside the call's guard turns that into the
+ * method's failure instead of a rejection.
+ */
+export type ConnectionSource = BackendConnection | (() => BackendConnection);
+
+function connectionOf(source: ConnectionSource): BackendConnection {
+  return typeof source === 'function' ? source() : source;
+}
+
 export interface ProcedureOptions<T> {
   /** The method's fixed text for an answer with `success` false. */
   refusal: string;
@@ -80,19 +137,17 @@ export interface ProcedureOptions<T> {
 
 /** One remote procedure: its error's message, an answer with `success` false the method's refusal, else the mapped value. */
 export async function callProcedure<T = null>(
-  client: BackendConnection,
+  client: ConnectionSource,
   name: string,
   parameters: Record<string, unknown>,
   options: ProcedureOptions<T>,
 ): Promise<ServiceResult<T>> {
-  try {
-    const { data, error } = await client.rpc(name, parameters);
+  return runSteps(options.unavailable, async () => {
+    const { data, error } = await connectionOf(client).rpc(name, parameters);
     if (error) return failureResult(error.message);
     if (isRefusal(data)) return failureResult(options.refusal);
     return successResult(options.map ? options.map(data) : (null as T));
-  } catch (thrown) {
-    return failureResult(thrownMessage(thrown, options.unavailable));
-  }
+  });
 }
 
 export interface FunctionOptions<T> {
@@ -107,20 +162,23 @@ export interface FunctionOptions<T> {
 
 /** One HTTP function with a JSON body, read as the answer convention says. */
 export async function callFunction<T = null>(
-  client: BackendConnection,
+  client: ConnectionSource,
   name: string,
   body: Record<string, unknown>,
   options: FunctionOptions<T>,
 ): Promise<ServiceResult<T>> {
-  try {
-    const answer = await client.functions.invoke(name, { body });
-    return await edgeFunctionResult<T>(answer, options.fallback, {
+  return runSteps(options.unavailable, async () => {
+    const answer = await connectionOf(client).functions.invoke(name, { body });
+    return edgeFunctionResult<T>(answer, options.fallback, {
       map: options.map ?? ((() => null) as unknown as (data: unknown) => T),
       reportNetworkError: options.reportNetworkError,
     });
-  } catch (thrown) {
-    return failureResult(thrownMessage(thrown, options.unavailable));
-  }
+  });
+}
+
+/** The mapper of a function whose caller takes the body's `data` as it came. */
+export function bodyData(data: unknown): unknown {
+  return data;
 }
 
 // Coercions for the columns PostgREST sends as texts (numeric) or leaves out (nullable embeds).

@@ -2,7 +2,9 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { AppShellLayout } from './AppShellLayout';
-import { ada, authFor, setWindowWidth, WithAuth } from './shellTestSupport';
+import { navigationItemsContext } from './navigationItemsContext';
+import { navigationFixture } from './testing/navigationFixture';
+import { ada, authFor, setWindowWidth, WithAuth } from './testing/shellTestSupport';
 
 vi.mock('../attendance/OfflineSyncBanner', () => ({
   OfflineSyncBanner: () => <div data-testid="sync-banner" />,
@@ -18,7 +20,13 @@ function renderShell(path: string) {
     <MemoryRouter initialEntries={[path]}>
       <WithAuth value={authFor(ada)}>
         <Routes>
-          <Route element={<AppShellLayout />}>
+          <Route
+            element={
+              <navigationItemsContext.Provider value={navigationFixture}>
+                <AppShellLayout />
+              </navigationItemsContext.Provider>
+            }
+          >
             <Route path="/dashboard" element={<h1>Home page</h1>} />
             <Route path="/leave" element={<Broken />} />
             <Route path="/help" element={<h1>Help page</h1>} />

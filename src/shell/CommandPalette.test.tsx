@@ -3,7 +3,9 @@ import userEvent from '@testing-library/user-event';
 import { MemoryRouter, useLocation } from 'react-router';
 import { i18n } from '../core/i18n';
 import { CommandPalette } from './CommandPalette';
-import { ada, authFor, WithAuth } from './shellTestSupport';
+import { navigationItemsContext } from './navigationItemsContext';
+import { navigationFixture } from './testing/navigationFixture';
+import { ada, authFor, WithAuth } from './testing/shellTestSupport';
 
 const readOnly = ['attendance.view', 'employees.view', 'reports.view', 'allowances.view'];
 
@@ -15,9 +17,11 @@ function renderPalette(permissions: string[] = [], isOwner = false) {
   render(
     <MemoryRouter initialEntries={['/dashboard']}>
       <WithAuth value={authFor({ ...ada, isOwner }, permissions)}>
-        <input aria-label="elsewhere" />
-        <CommandPalette />
-        <Where />
+        <navigationItemsContext.Provider value={navigationFixture}>
+          <input aria-label="elsewhere" />
+          <CommandPalette />
+          <Where />
+        </navigationItemsContext.Provider>
       </WithAuth>
     </MemoryRouter>,
   );

@@ -16,6 +16,7 @@ import { useAuth } from '../core/useAuth';
 import { useTranslation } from '../core/i18n';
 import { isApplePlatform } from './isApplePlatform';
 import { offeredNavigationItems } from './navigationItems';
+import { useNavigationItems } from './navigationItemsContext';
 import './CommandPalette.css';
 
 interface PaletteEntry {
@@ -30,6 +31,7 @@ export const CommandPalette = memo(function CommandPalette() {
   const { t } = useTranslation('shell');
   const { hasPermission, profile } = useAuth();
   const navigate = useNavigate();
+  const items = useNavigationItems();
   const isOwner = profile?.isOwner === true;
   const apple = isApplePlatform();
 
@@ -46,13 +48,13 @@ export const CommandPalette = memo(function CommandPalette() {
   // `t` changes with the language, so the titles follow a switch of language.
   const entries = useMemo<PaletteEntry[]>(
     () =>
-      offeredNavigationItems(hasPermission, isOwner).map((item) => ({
+      offeredNavigationItems(items, hasPermission, isOwner).map((item) => ({
         id: item.id,
         title: t(item.labelKey),
         path: item.path,
         Icon: item.icon,
       })),
-    [hasPermission, isOwner, t],
+    [items, hasPermission, isOwner, t],
   );
 
   const results = useMemo(() => {

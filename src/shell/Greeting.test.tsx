@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { getDayPeriod } from './getDayPeriod';
 import { Greeting, greetingRefreshMs } from './Greeting';
-import { ada, authFor, WithAuth } from './shellTestSupport';
+import { ada, authFor, WithAuth } from './testing/shellTestSupport';
 import type { UserProfile } from '../core/UserService';
 
 const at = (hours: number, minutes: number) => new Date(2026, 2, 21, hours, minutes, 0);

@@ -1,4 +1,4 @@
-import { jsonAnswer, useFakeBackend } from '../attendance/fakeBackend';
+import { jsonAnswer, useFakeBackend } from '../testing/fakeBackend';
 import { notificationService } from './NotificationService';
 
 afterEach(() => {

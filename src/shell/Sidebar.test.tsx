@@ -2,10 +2,12 @@ import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, useLocation } from 'react-router';
 import { LayoutProvider } from './LayoutProvider';
+import { navigationItemsContext } from './navigationItemsContext';
 import { Sidebar } from './Sidebar';
 import { sidebarCollapsedKey } from './sidebarPreference';
 import { useAppLayout } from './useAppLayout';
-import { ada, authFor, setWindowWidth, WithAuth } from './shellTestSupport';
+import { navigationFixture } from './testing/navigationFixture';
+import { ada, authFor, setWindowWidth, WithAuth } from './testing/shellTestSupport';
 
 function OpenDrawer() {
   const { openMobileSidebar } = useAppLayout();
@@ -24,11 +26,13 @@ function renderSidebar({ path = '/dashboard', permissions = [] as string[], isOw
   return render(
     <MemoryRouter initialEntries={[path]}>
       <WithAuth value={authFor({ ...ada, isOwner }, permissions)}>
-        <LayoutProvider>
-          <OpenDrawer />
-          <Sidebar />
-          <Where />
-        </LayoutProvider>
+        <navigationItemsContext.Provider value={navigationFixture}>
+          <LayoutProvider>
+            <OpenDrawer />
+            <Sidebar />
+            <Where />
+          </LayoutProvider>
+        </navigationItemsContext.Provider>
       </WithAuth>
     </MemoryRouter>,
   );

@@ -5,6 +5,7 @@ import { appVersion } from '../core/appVersion';
 import { useAuth } from '../core/useAuth';
 import { useTranslation } from '../core/i18n';
 import { navigationSections, offeredNavigationItems } from './navigationItems';
+import { useNavigationItems } from './navigationItemsContext';
 import { deferredWidget } from './deferredWidget';
 import { useAppLayout } from './useAppLayout';
 import { useViewportMaxWidth } from './useViewportMaxWidth';
@@ -30,6 +31,7 @@ export function Sidebar() {
   const { hasPermission, profile } = useAuth();
   const { sidebarCollapsed, toggleSidebarCollapsed, mobileSidebarOpen, closeMobileSidebar } = useAppLayout();
   const { pathname } = useLocation();
+  const items = useNavigationItems();
   const narrow = useViewportMaxWidth(drawerMaxWidth);
   const asideRef = useRef<HTMLElement>(null);
   const labelPrefix = useId();
@@ -40,11 +42,11 @@ export function Sidebar() {
   const isOwner = profile?.isOwner === true;
 
   const sections = useMemo(() => {
-    const offered = offeredNavigationItems(hasPermission, isOwner);
+    const offered = offeredNavigationItems(items, hasPermission, isOwner);
     return navigationSections
       .map((section) => ({ section, items: offered.filter((item) => item.section === section) }))
       .filter((group) => group.items.length > 0);
-  }, [hasPermission, isOwner]);
+  }, [items, hasPermission, isOwner]);
 
   const onDrawerKeyDown = useEffectEvent((event: KeyboardEvent) => {
     if (event.key === 'Escape') {

@@ -1,4 +1,6 @@
 import { reverseGeocodeBaseUrl, weatherBaseUrl } from '../core/config';
+import { toTextOrNull } from '../core/serviceCalls';
+import { thrownMessage } from '../core/ServiceResult';
 
 /** The weather at one place; every value is null when the services gave none. */
 export interface WeatherReport {
@@ -78,10 +80,6 @@ function numberOrNull(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
 
-function textOrNull(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value : null;
-}
-
 function firstOf(value: unknown): unknown {
   return Array.isArray(value) ? value[0] : undefined;
 }
@@ -105,8 +103,8 @@ export class WeatherService {
       if (!response.ok) return noPlace;
       const body = asObject(await response.json());
       return {
-        cityName: textOrNull(body.city) ?? textOrNull(body.locality) ?? textOrNull(body.principalSubdivision),
-        country: textOrNull(body.countryName),
+        cityName: toTextOrNull(body.city) ?? toTextOrNull(body.locality) ?? toTextOrNull(body.principalSubdivision),
+        country: toTextOrNull(body.countryName),
       };
     } catch {
       return noPlace;
@@ -157,14 +155,14 @@ export class WeatherService {
         tempMax: numberOrNull(firstOf(daily.temperature_2m_max)),
         tempMin: numberOrNull(firstOf(daily.temperature_2m_min)),
         uvIndex: numberOrNull(firstOf(daily.uv_index_max)),
-        sunrise: textOrNull(firstOf(daily.sunrise)),
-        sunset: textOrNull(firstOf(daily.sunset)),
+        sunrise: toTextOrNull(firstOf(daily.sunrise)),
+        sunset: toTextOrNull(firstOf(daily.sunset)),
         fetchedAt: new Date().toISOString(),
       };
       writeWeatherCache({ key, fetchedAt: Date.now(), data });
       return { success: true, data, fromCache: false };
     } catch (thrown) {
-      return { success: false, message: thrown instanceof Error && thrown.message ? thrown.message : unavailable };
+      return { success: false, message: thrownMessage(thrown, unavailable) };
     }
   }
 }

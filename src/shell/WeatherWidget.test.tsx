@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import '../core/i18n';
-import { getCurrentPosition } from '../attendance/getCurrentPosition';
+import { getCurrentPosition } from '../platform/getCurrentPosition';
 import { weatherCacheStorageKey, type WeatherCacheEntry, type WeatherReport } from './WeatherService';
 import { WeatherWidget } from './WeatherWidget';
 import { placeWeatherPanel, type PlacementInput } from './popoverPlacement';
 
-vi.mock('../attendance/getCurrentPosition', () => ({ getCurrentPosition: vi.fn() }));
+vi.mock('../platform/getCurrentPosition', () => ({ getCurrentPosition: vi.fn() }));
 
 const here = { latitude: 52.5163, longitude: 13.3777, accuracyMeters: 900 };
 

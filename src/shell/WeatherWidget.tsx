@@ -18,7 +18,7 @@ import {
   type LucideIcon,
 } from 'lucide-react';
 import { useTranslation } from '../core/i18n';
-import { getCurrentPosition } from '../attendance/getCurrentPosition';
+import { getCurrentPosition } from '../platform/getCurrentPosition';
 import { formatTime } from '../core/dateFormatting';
 import { isFreshWeatherEntry, readWeatherCache, weatherService, type WeatherReport } from './WeatherService';
 import {

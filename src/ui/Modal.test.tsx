@@ -1,8 +1,7 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Modal } from './Modal';
-
-vi.mock('../core/i18n', () => ({ useTranslation: () => ({ t: (key: string) => key }) }));
+import { uiTextsContext } from './uiTexts';
 
 function renderModal(props: Partial<Parameters<typeof Modal>[0]> = {}) {
   const onClose = vi.fn();
@@ -41,9 +40,21 @@ describe('Modal', () => {
     expect(document.querySelector('.modal__footer')).toBeNull();
   });
 
-  it('asks to close from the close button, labelled by the common close text', async () => {
+  it('labels the close button with the given text, English without any', () => {
+    renderModal();
+    expect(screen.getByRole('button', { name: 'Close' })).toBeTruthy();
+    cleanup();
+    render(
+      <uiTextsContext.Provider value={{ close: 'إغلاق', showPassword: '', hidePassword: '' }}>
+        <Modal isOpen onClose={() => undefined} title="Change site" />
+      </uiTextsContext.Provider>,
+    );
+    expect(screen.getByRole('button', { name: 'إغلاق' })).toBeTruthy();
+  });
+
+  it('asks to close from the close button', async () => {
     const { onClose } = renderModal();
-    const close = screen.getByRole('button', { name: 'common:actions.close' });
+    const close = screen.getByRole('button', { name: 'Close' });
     expect(close.textContent).toBe('×');
     await userEvent.click(close);
     expect(onClose).toHaveBeenCalledTimes(1);

@@ -1,7 +1,7 @@
 import { useId, type MouseEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { useTranslation } from '../core/i18n';
 import { hasContent } from './hasContent';
+import { useUiTexts } from './uiTexts';
 import './Modal.css';
 
 export interface ModalProps {
@@ -18,7 +18,7 @@ export interface ModalProps {
  * starts on the backdrop ask for it; Escape does not, and focus is left where it is.
  */
 export function Modal({ isOpen, onClose, title, children, footer, size = 'sm' }: ModalProps) {
-  const { t } = useTranslation('common');
+  const texts = useUiTexts();
   const titleId = useId();
   if (!isOpen) return null;
 
@@ -39,7 +39,7 @@ export function Modal({ isOpen, onClose, title, children, footer, size = 'sm' }:
           <h2 className="modal__title" id={titleId}>
             {title}
           </h2>
-          <button type="button" className="modal__close" aria-label={t('common:actions.close')} onClick={onClose}>
+          <button type="button" className="modal__close" aria-label={texts.close} onClick={onClose}>
             <span aria-hidden="true">×</span>
           </button>
         </div>

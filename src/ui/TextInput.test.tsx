@@ -2,8 +2,7 @@ import { useState } from 'react';
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { TextInput } from './TextInput';
-
-vi.mock('../core/i18n', () => ({ useTranslation: () => ({ t: (key: string) => key }) }));
+import { uiTextsContext } from './uiTexts';
 
 function Controlled(props: Partial<Parameters<typeof TextInput>[0]>) {
   const [value, setValue] = useState('');
@@ -34,19 +33,23 @@ describe('TextInput', () => {
     expect(screen.getByLabelText('Email').getAttribute('aria-invalid')).toBe('true');
   });
 
-  it('reveals and hides a password, keeping the typed value; Tab skips the toggle', async () => {
+  it('reveals and hides a password, keeping the typed value; Tab skips the toggle; names it with the given texts', async () => {
     const user = userEvent.setup();
-    render(<Controlled />);
+    render(
+      <uiTextsContext.Provider value={{ close: 'Schließen', showPassword: 'Passwort anzeigen', hidePassword: 'Passwort verbergen' }}>
+        <Controlled />
+      </uiTextsContext.Provider>,
+    );
     const input = screen.getByLabelText('Password') as HTMLInputElement;
     await user.type(input, 's3cret');
     expect(input.type).toBe('password');
 
-    const toggle = screen.getByRole('button', { name: 'common:showPassword' });
-    expect(toggle.getAttribute('title')).toBe('common:showPassword');
+    const toggle = screen.getByRole('button', { name: 'Passwort anzeigen' });
+    expect(toggle.getAttribute('title')).toBe('Passwort anzeigen');
     expect(toggle.tabIndex).toBe(-1);
     await user.click(toggle);
     expect(input.type).toBe('text');
-    await user.click(screen.getByRole('button', { name: 'common:hidePassword' }));
+    await user.click(screen.getByRole('button', { name: 'Passwort verbergen' }));
     expect(input.type).toBe('password');
     expect(input.value).toBe('s3cret');
   });
@@ -58,7 +61,7 @@ describe('TextInput', () => {
         <Controlled name="confirm" label="Confirm" />
       </>,
     );
-    const [first] = screen.getAllByRole('button', { name: 'common:showPassword' });
+    const [first] = screen.getAllByRole('button', { name: 'Show password' });
     await userEvent.click(first as HTMLElement);
     expect((screen.getByLabelText('Password') as HTMLInputElement).type).toBe('text');
     expect((screen.getByLabelText('Confirm') as HTMLInputElement).type).toBe('password');
@@ -66,7 +69,7 @@ describe('TextInput', () => {
 
   it('disables the reveal toggle of a disabled password field', () => {
     render(<Controlled disabled />);
-    expect((screen.getByRole('button', { name: 'common:showPassword' }) as HTMLButtonElement).disabled).toBe(true);
+    expect((screen.getByRole('button', { name: 'Show password' }) as HTMLButtonElement).disabled).toBe(true);
   });
 
   it('gives other types no toggle', () => {

@@ -1,8 +1,8 @@
 import { useState, type ChangeEventHandler, type HTMLInputAutoCompleteAttribute, type ReactNode } from 'react';
 import { Eye, EyeOff } from 'lucide-react';
-import { useTranslation } from '../core/i18n';
 import { FormField } from './FormField';
 import { hasContent } from './hasContent';
+import { useUiTexts } from './uiTexts';
 import './FormField.css';
 
 export interface TextInputProps {
@@ -34,12 +34,12 @@ export function TextInput({
   error = '',
   autoComplete,
 }: TextInputProps) {
-  const { t } = useTranslation('common');
+  const texts = useUiTexts();
   const [revealed, setRevealed] = useState(false);
   const isPassword = type === 'password';
   const hasError = hasContent(error);
   const hasDescription = hasError || hasContent(helperText);
-  const revealLabel = revealed ? t('common:hidePassword') : t('common:showPassword');
+  const revealLabel = revealed ? texts.hidePassword : texts.showPassword;
   const classes = ['form-control', hasError ? 'form-control--invalid' : '', isPassword ? 'form-control--with-toggle' : '']
     .filter(Boolean)
     .join(' ');

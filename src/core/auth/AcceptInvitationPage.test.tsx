@@ -76,7 +76,7 @@ describe('AcceptInvitationPage', () => {
   it.each([
     ['en', 'THIS INVITATION HAS ALREADY BEEN USED', 'This invitation has already been used.'],
     ['ar', 'THIS INVITATION HAS ALREADY BEEN USED', 'تم استخدام هذه الدعوة بالفعل.'],
-    ['en', 'AN ACCOUNT WITH THIS EMAIL ALREADY EXISTS', 'Unable to activate this organization.'],
+    ['en', 'PERMISSION DENIED', 'Unable to activate this organization.'],
   ])('shows a refusal translated (%s) and leaves the form usable', async (language, message, shown) => {
     await i18n.changeLanguage(language);
     redeemInvitation.mockResolvedValue(failureResult(message));

@@ -4,7 +4,9 @@ import { MemoryRouter, Route, Routes, useLocation, useNavigationType } from 'rea
 import { authContext, type AuthContext } from '../AuthContext';
 import { authService } from '../AuthService';
 import { failureResult, successResult, type ServiceResult } from '../ServiceResult';
-import { initTranslations } from '../i18n';
+import { i18n, initTranslations } from '../i18n';
+import ar from '../../locales/ar/auth.json';
+import de from '../../locales/de/auth.json';
 import { LoginPage } from './LoginPage';
 import { media, stubMatchMedia } from './testing/stubMatchMedia';
 
@@ -126,6 +128,40 @@ describe('signing in', () => {
     renderLogin();
     await userEvent.click(screen.getByRole('link', { name: 'Activate your account' }));
     await waitFor(() => expect(screen.getByTestId('where').textContent).toBe('/accept-invitation by PUSH'));
+  });
+});
+
+describe("the auth service's refusals", () => {
+  afterEach(async () => {
+    await act(() => i18n.changeLanguage('en'));
+  });
+
+  async function refuse(failure: object, language: string) {
+    signIn.mockResolvedValue({ ...failureResult('An English sentence from the auth service'), ...failure });
+    await act(() => i18n.changeLanguage(language));
+    renderLogin();
+    await userEvent.click(screen.getByRole('button', { name: language === 'ar' ? ar.login.submitAction : de.login.submitAction }));
+    return screen.findByRole('alert');
+  }
+
+  it.each([
+    ['de', { code: 'invalid_credentials', status: 400 }, de.login.errors.invalid_credentials],
+    ['de', { code: 'validation_failed', status: 400 }, de.login.errors.validation_failed],
+    ['de', { code: 'over_request_rate_limit', status: 429 }, de.login.errors.over_request_rate_limit],
+    ['ar', { code: 'email_not_confirmed', status: 400 }, ar.login.errors.email_not_confirmed],
+    ['ar', { code: 'user_banned', status: 400 }, ar.login.errors.user_banned],
+    // A limit reached behind a proxy that names no code, and a code without a text of its own.
+    ['de', { status: 429 }, de.login.errors.over_request_rate_limit],
+    ['ar', { code: 'over_email_send_rate_limit', status: 429 }, ar.login.errors.over_request_rate_limit],
+    ['de', { code: 'unexpected_failure', status: 500 }, de.login.genericError],
+  ])('in %s a refusal %j shows %j', async (language, failure, shown) => {
+    expect((await refuse(failure, language)).textContent).toBe(shown);
+  });
+
+  it('puts a shown refusal into the language chosen afterwards', async () => {
+    const alert = await refuse({ code: 'invalid_credentials', status: 400 }, 'de');
+    await act(() => i18n.changeLanguage('ar'));
+    expect(alert.textContent).toBe(ar.login.errors.invalid_credentials);
   });
 });
 

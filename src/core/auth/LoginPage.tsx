@@ -1,6 +1,6 @@
 import { useRef, useState, type FormEvent } from 'react';
 import { Navigate, useNavigate } from 'react-router';
-import { authService } from '../AuthService';
+import { authService, type SignInFailure } from '../AuthService';
 import { useAuth } from '../useAuth';
 import { useTranslation } from '../i18n';
 import { Button } from '../../ui/Button';
@@ -8,6 +8,7 @@ import { Separator } from '../../ui/Separator';
 import { TextInput } from '../../ui/TextInput';
 import { AuthLayout } from './AuthLayout';
 import { AuthTextLink } from './AuthTextLink';
+import { signInErrorText } from './signInErrorText';
 import './auth.css';
 
 export function LoginPage() {
@@ -17,7 +18,8 @@ export function LoginPage() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [submitting, setSubmitting] = useState(false);
-  const [error, setError] = useState('');
+  // Kept as it came, so that a change of language on this screen also puts the refusal into the new language.
+  const [failure, setFailure] = useState<SignInFailure | null>(null);
   // The busy button already refuses a second press; this also covers a second Enter in the same tick.
   const inFlight = useRef(false);
 
@@ -28,12 +30,12 @@ export function LoginPage() {
     if (inFlight.current) return;
     inFlight.current = true;
     setSubmitting(true);
-    setError('');
+    setFailure(null);
     const result = await authService.signIn(email.trim(), password);
     inFlight.current = false;
     setSubmitting(false);
     if (result.success) navigate('/dashboard', { replace: true });
-    else setError(result.message || t('login.genericError'));
+    else setFailure(result);
   };
 
   return (
@@ -60,9 +62,9 @@ export function LoginPage() {
           onChange={(event) => setPassword(event.target.value)}
         />
         <AuthTextLink to="/forgot-password">{t('login.forgotPassword')}</AuthTextLink>
-        {error ? (
+        {failure ? (
           <p className="auth-error" role="alert">
-            {error}
+            {signInErrorText(failure, t)}
           </p>
         ) : null}
         <Button fullWidth type="submit" loading={submitting}>

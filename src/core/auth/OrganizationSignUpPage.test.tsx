@@ -153,7 +153,7 @@ describe('OrganizationSignUpPage', () => {
 
   it.each([
     ['a known refusal in the user language', 'fr', failureResult('ORGANIZATION NAME IS REQUIRED'), 'common:backendErrors.organizationNameRequired'],
-    ['an unknown refusal as the generic text', 'en', failureResult('AN ACCOUNT WITH THIS EMAIL ALREADY EXISTS'), 'auth:activation.genericError'],
+    ['an unknown refusal as the generic text', 'en', failureResult('PERMISSION DENIED'), 'auth:activation.genericError'],
     ['a success without data as the generic text', 'en', successResult(null), 'auth:activation.genericError'],
   ])('shows %s and keeps every value', async (_case, language, result, key) => {
     await i18n.changeLanguage(language);

@@ -120,7 +120,7 @@ describe('ResetPasswordPage', () => {
 
   it.each([
     ['de', 'THIS RESET CODE HAS EXPIRED', i18n.getFixedT('de')('common:backendErrors.resetCodeExpired')],
-    ['en', 'TOO MANY ATTEMPTS - REQUEST A NEW CODE', 'Unable to reset this password.'],
+    ['en', 'PERMISSION DENIED', 'Unable to reset this password.'],
   ])('shows a refusal in %s, never the raw message, and keeps the form usable', async (language, message, shown) => {
     await i18n.changeLanguage(language);
     resetPassword.mockResolvedValue(failureResult(message));

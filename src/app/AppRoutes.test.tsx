@@ -1,13 +1,13 @@
-import { render, screen, waitFor } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { AppRoutes } from './AppRoutes';
-import { authContext, type AuthContext } from './AuthContext';
-import { initTranslations } from './i18n';
-import { ThemeProvider } from './ThemeProvider';
-import { CalendarProvider } from './CalendarProvider';
-import type { UserProfile } from './UserService';
+import { authContext, type AuthContext } from '../core/AuthContext';
+import { initTranslations } from '../core/i18n';
+import { ThemeProvider } from '../core/ThemeProvider';
+import { CalendarProvider } from '../core/CalendarProvider';
+import type { UserProfile } from '../core/UserService';
 
-vi.mock('./AuthProvider', () => ({
+vi.mock('../core/AuthProvider', () => ({
   AuthProvider: ({ children }: { children: ReactNode }) => (
     <authContext.Provider value={currentAuth}>{children}</authContext.Provider>
   ),
@@ -149,5 +149,22 @@ describe('pages that guard themselves', () => {
     const { container } = openAt(path);
     await waitFor(() => expect(container.querySelector('.page-layout')).not.toBeNull());
     expect(currentPath()).toBe(path);
+  });
+});
+
+describe('the navigation of the signed-in frame', () => {
+  it('offers the route table\'s entries the user may open, each leading to its screen', async () => {
+    currentAuth = signedIn(['employees.view']);
+    openAt('/dashboard');
+    const nav = await screen.findByRole('navigation', { name: 'Main navigation' });
+    const links = within(nav).getAllByRole('link').map((link) => link.getAttribute('href'));
+    expect(links).toEqual(
+      ['/attendance', '/schedule', '/kiosk', '/people', '/timesheets', '/allowances', '/leave', '/reports', '/help'].map(
+        (path) => `#${path}`,
+      ),
+    );
+    within(nav).getByRole('link', { name: 'People' }).click();
+    await waitFor(() => expect(currentPath()).toBe('/people'));
+    expect(await screen.findByRole('heading', { level: 1 })).toBeTruthy();
   });
 });

@@ -1,9 +1,9 @@
 // Backend-test support: sign-ins through the app's own services and a site set up the way the owner would set it
 // up from the app. Never imported by app code.
 import { expect } from 'vitest';
-import type { TestOrganization, TestUser } from '../../local-backend/test-support/fixtures';
-import { authService } from '../core/AuthService';
-import { siteService, type SiteInput } from './SiteService';
+import type { TestOrganization, TestUser } from '../../../local-backend/test-support/fixtures';
+import { authService } from '../../core/AuthService';
+import { siteService, type SiteInput } from '../SiteService';
 
 export const depot = { latitude: 45.07, longitude: 7.68 };
 

@@ -1,8 +1,8 @@
 import { render, screen } from '@testing-library/react';
-import { authContext, type AuthContext } from './AuthContext';
+import { authContext, type AuthContext } from '../core/AuthContext';
 import { ClockInPage } from './ClockInPage';
 import { DashboardPage } from './DashboardPage';
-import type { UserProfile } from './UserService';
+import type { UserProfile } from '../core/UserService';
 
 // The cards decide for themselves whether they show; the pages only place them.
 vi.mock('../attendance/AttendanceCard', () => ({ AttendanceCard: () => <div data-testid="attendance-card" /> }));

@@ -1,6 +1,6 @@
 import { Suspense } from 'react';
 import { PageLayout } from '../ui/PageLayout';
-import { retryableLazy } from './retryableLazy';
+import { retryableLazy } from '../core/retryableLazy';
 import bannerUrl from './assets/clock-in-banner.webp';
 import './ClockInPage.css';
 

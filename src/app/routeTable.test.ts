@@ -1,6 +1,7 @@
 import coreMigration from '../../supabase/migrations/0001_core.sql?raw';
 import { i18n } from '../core/i18n';
-import { isNavigationItemOffered, navigationItems, navigationSections, offeredNavigationItems } from './navigationItems';
+import { isNavigationItemOffered, navigationSections, offeredNavigationItems } from '../shell/navigationItems';
+import { navigationItems } from './routeTable';
 
 // The default bundles as the core migration grants them, so that a change there shows here.
 function quotedKeys(text: string): string[] {
@@ -19,7 +20,7 @@ function bundleOf(role: string): string[] {
 }
 
 const ids = (permissions: readonly string[], isOwner: boolean) =>
-  offeredNavigationItems((key) => permissions.includes(key), isOwner).map((item) => item.id);
+  offeredNavigationItems(navigationItems, (key) => permissions.includes(key), isOwner).map((item) => item.id);
 
 const free = ['attendance', 'schedule', 'kiosk', 'timesheets', 'allowances', 'leave', 'reports', 'help'];
 

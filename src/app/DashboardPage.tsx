@@ -1,7 +1,7 @@
 import { Suspense } from 'react';
-import { useAuth } from './useAuth';
-import { useTranslation } from './i18n';
-import { retryableLazy } from './retryableLazy';
+import { useAuth } from '../core/useAuth';
+import { useTranslation } from '../core/i18n';
+import { retryableLazy } from '../core/retryableLazy';
 import { PageLayout } from '../ui/PageLayout';
 
 // The card's code loads with the page, apart from the start-up code the sign-in screens need.

@@ -1,11 +1,11 @@
 import { act, render, screen } from '@testing-library/react';
-import { CalendarProvider } from './CalendarProvider';
-import { ThemeProvider } from './ThemeProvider';
+import { CalendarProvider } from '../core/CalendarProvider';
+import { ThemeProvider } from '../core/ThemeProvider';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { AppRoutes } from './AppRoutes';
-import { authContext, type AuthContext } from './AuthContext';
-import { initTranslations } from './i18n';
+import { authContext, type AuthContext } from '../core/AuthContext';
+import { initTranslations } from '../core/i18n';
 
 const control = vi.hoisted(() => ({ peopleModuleFails: true }));
 
@@ -25,7 +25,7 @@ const auth: AuthContext = {
   signOut: async () => undefined,
 };
 
-vi.mock('./AuthProvider', () => ({
+vi.mock('../core/AuthProvider', () => ({
   AuthProvider: ({ children }: { children: ReactNode }) => (
     <authContext.Provider value={auth}>{children}</authContext.Provider>
   ),

@@ -1,9 +1,10 @@
 import { useEffect } from 'react';
-import { AppErrorBoundary } from './AppErrorBoundary';
-import { ThemeProvider } from './ThemeProvider';
-import { CalendarProvider } from './CalendarProvider';
+import { AppErrorBoundary } from '../core/AppErrorBoundary';
+import { ThemeProvider } from '../core/ThemeProvider';
+import { CalendarProvider } from '../core/CalendarProvider';
 import { AppRoutes } from './AppRoutes';
-import { authService } from './AuthService';
+import { UiTextsProvider } from './UiTextsProvider';
+import { authService } from '../core/AuthService';
 import { App, isAndroidShell, type PluginListenerHandle } from '../platform/native';
 
 // From this width on the public screens use their wide layout, and a window this wide at start asks for full screen.
@@ -98,7 +99,9 @@ export function AppRoot() {
     <AppErrorBoundary>
       <ThemeProvider>
         <CalendarProvider>
-          <AppRoutes />
+          <UiTextsProvider>
+            <AppRoutes />
+          </UiTextsProvider>
         </CalendarProvider>
       </ThemeProvider>
     </AppErrorBoundary>

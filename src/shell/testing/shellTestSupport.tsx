@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import { authContext, type AuthContext } from '../core/AuthContext';
-import { CalendarProvider } from '../core/CalendarProvider';
-import { ThemeProvider } from '../core/ThemeProvider';
-import type { UserProfile } from '../core/UserService';
+import { authContext, type AuthContext } from '../../core/AuthContext';
+import { CalendarProvider } from '../../core/CalendarProvider';
+import { ThemeProvider } from '../../core/ThemeProvider';
+import type { UserProfile } from '../../core/UserService';
 
 export const ada: UserProfile = {
   id: 'u1',

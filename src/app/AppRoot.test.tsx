@@ -1,10 +1,10 @@
 import { act, fireEvent, render } from '@testing-library/react';
 import { AppRoot } from './AppRoot';
-import { authService } from './AuthService';
+import { authService } from '../core/AuthService';
 import { App, isAndroidShell } from '../platform/native';
 
 vi.mock('./AppRoutes', () => ({ AppRoutes: () => null }));
-vi.mock('./AuthService', () => ({ authService: { refreshSession: vi.fn(() => Promise.resolve(true)) } }));
+vi.mock('../core/AuthService', () => ({ authService: { refreshSession: vi.fn(() => Promise.resolve(true)) } }));
 vi.mock('../platform/native', () => ({
   isAndroidShell: vi.fn(() => false),
   App: { addListener: vi.fn(), exitApp: vi.fn(() => Promise.resolve()) },

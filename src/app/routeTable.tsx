@@ -1,0 +1,165 @@
+import type { ComponentType } from 'react';
+import {
+  CalendarDays,
+  ChartColumn,
+  CircleHelp,
+  ClipboardList,
+  Clock,
+  FileClock,
+  MapPin,
+  Plane,
+  Plug,
+  Settings,
+  ShieldCheck,
+  Siren,
+  TabletSmartphone,
+  UserCheck,
+  Users,
+  Wallet,
+  type LucideIcon,
+} from 'lucide-react';
+import { withTexts } from '../core/i18n';
+import { retryableLazy } from '../core/retryableLazy';
+import { RootRedirect } from '../core/RootRedirect';
+import type { NavigationItem, NavigationSectionId } from '../shell/navigationItems';
+import { ClockInPage } from './ClockInPage';
+import { DashboardPage } from './DashboardPage';
+
+// The public screens and the signed-in frame load on first use, so a signed-out start carries neither the other.
+const WelcomePage = retryableLazy(
+  withTexts(['auth'], () => import('../core/auth/WelcomePage').then((m) => ({ default: m.WelcomePage }))),
+);
+const LoginPage = retryableLazy(
+  withTexts(['auth'], () => import('../core/auth/LoginPage').then((m) => ({ default: m.LoginPage }))),
+);
+const ForgotPasswordPage = retryableLazy(
+  withTexts(['auth'], () => import('../core/auth/ForgotPasswordPage').then((m) => ({ default: m.ForgotPasswordPage }))),
+);
+const ResetPasswordPage = retryableLazy(
+  withTexts(['auth'], () => import('../core/auth/ResetPasswordPage').then((m) => ({ default: m.ResetPasswordPage }))),
+);
+const AcceptInvitationPage = retryableLazy(
+  withTexts(['auth'], () => import('../core/auth/AcceptInvitationPage').then((m) => ({ default: m.AcceptInvitationPage }))),
+);
+const OrganizationSignUpPage = retryableLazy(
+  withTexts(['auth'], () => import('../core/auth/OrganizationSignUpPage').then((m) => ({ default: m.OrganizationSignUpPage }))),
+);
+// The kiosk screens come with the shared device's first visit; the sign-in and clock-in screens do not carry them.
+const KioskLauncherPage = retryableLazy(
+  withTexts(['kiosk'], () => import('../attendance/KioskLauncherPage').then((m) => ({ default: m.KioskLauncherPage }))),
+);
+const KioskScreen = retryableLazy(
+  withTexts(['kiosk'], () => import('../attendance/KioskScreen').then((m) => ({ default: m.KioskScreen }))),
+);
+
+// Screens of the administration, supervision and help areas load on first use.
+const PeoplePage = retryableLazy(() => import('../administration/PeoplePage'));
+const PersonDetailPage = retryableLazy(() => import('../administration/PersonDetailPage'));
+const AdminClockPage = retryableLazy(() => import('../administration/AdminClockPage'));
+const SitesPage = retryableLazy(() => import('../administration/SitesPage'));
+const SiteDetailPage = retryableLazy(() => import('../administration/SiteDetailPage'));
+const SchedulePage = retryableLazy(() => import('../administration/SchedulePage'));
+const SettingsPage = retryableLazy(() => import('../administration/SettingsPage'));
+const IntegrationsPage = retryableLazy(() => import('../administration/IntegrationsPage'));
+const ManagerConsolePage = retryableLazy(withTexts(['manager'], () => import('../records/ManagerConsolePage')));
+const AttendanceLogPage = retryableLazy(() => import('../records/AttendanceLogPage'));
+const TimesheetsPage = retryableLazy(() => import('../records/TimesheetsPage'));
+const TimesheetReportPage = retryableLazy(() => import('../records/TimesheetReportPage'));
+const AllowancesPage = retryableLazy(() => import('../records/AllowancesPage'));
+const LeavePage = retryableLazy(withTexts(['leave'], () => import('../records/LeavePage')));
+const EmergencyLogPage = retryableLazy(withTexts(['emergencyLog'], () => import('../records/EmergencyLogPage')));
+const ReportsPage = retryableLazy(() => import('../records/ReportsPage'));
+const HelpPage = retryableLazy(withTexts(['help'], () => import('../shell/HelpPage')));
+
+/** How the sidebar and the page search offer a route. */
+export interface RouteNavigation {
+  /** The item's name; its label is `items.<id>` in the `shell` namespace. */
+  id: string;
+  icon: LucideIcon;
+  section: NavigationSectionId;
+}
+
+export interface AppRoute {
+  path: string;
+  page: ComponentType;
+  /** Public screens need no session; the others render inside the guarded, signed-in layout. */
+  access: 'public' | 'signedIn';
+  /**
+   * What the user must hold for the route to be offered: a permission key or null, and the owner flag. Offering is
+   * all it decides: a page that needs a right tests it itself and sends the user to /dashboard.
+   */
+  requiredPermission: string | null;
+  ownerOnly?: boolean;
+  /** Present on the routes the sidebar and the page search list, which they list in this table's order. */
+  navigation?: RouteNavigation;
+}
+
+function publicRoute(path: string, page: ComponentType): AppRoute {
+  return { path, page, access: 'public', requiredPermission: null };
+}
+
+function signedInRoute(
+  path: string,
+  page: ComponentType,
+  requiredPermission: string | null,
+  navigation?: RouteNavigation,
+  flags: Pick<AppRoute, 'ownerOnly'> = {},
+): AppRoute {
+  return { path, page, access: 'signedIn', requiredPermission, navigation, ...flags };
+}
+
+const nav = (id: string, icon: LucideIcon, section: NavigationSectionId): RouteNavigation => ({ id, icon, section });
+
+/**
+ * Every screen of the app, the one list of routes. The signed-in routes stand in the order the navigation offers
+ * them, a route below an offered one right after it; the dashboard is reached by the brand link and redirects.
+ */
+export const routeTable: readonly AppRoute[] = Object.freeze([
+  publicRoute('/', RootRedirect),
+  publicRoute('/welcome', WelcomePage),
+  publicRoute('/activate', OrganizationSignUpPage),
+  publicRoute('/login', LoginPage),
+  publicRoute('/forgot-password', ForgotPasswordPage),
+  publicRoute('/reset-password', ResetPasswordPage),
+  publicRoute('/accept-invitation', AcceptInvitationPage),
+  signedInRoute('/dashboard', DashboardPage, null),
+  signedInRoute('/clock-in', ClockInPage, 'attendance.view', nav('clockIn', Clock, 'attendance')),
+  signedInRoute('/manager', ManagerConsolePage, 'attendance.view', nav('manager', ShieldCheck, 'attendance')),
+  signedInRoute('/attendance', AttendanceLogPage, null, nav('attendance', ClipboardList, 'attendance')),
+  signedInRoute('/admin-clock', AdminClockPage, 'attendance.clock_in_on_behalf', nav('adminClock', UserCheck, 'attendance')),
+  signedInRoute('/schedule', SchedulePage, null, nav('schedule', CalendarDays, 'attendance')),
+  signedInRoute('/kiosk', KioskLauncherPage, null, nav('kiosk', TabletSmartphone, 'attendance')),
+  signedInRoute('/kiosk/:siteId', KioskScreen, null),
+  signedInRoute('/emergency-log', EmergencyLogPage, 'attendance.view', nav('emergencyLog', Siren, 'attendance')),
+  signedInRoute('/people', PeoplePage, 'employees.view', nav('people', Users, 'people')),
+  signedInRoute('/people/:userId', PersonDetailPage, 'employees.view'),
+  signedInRoute('/sites', SitesPage, 'sites.manage', nav('sites', MapPin, 'people')),
+  signedInRoute('/sites/:siteId', SiteDetailPage, 'sites.manage'),
+  signedInRoute('/timesheets', TimesheetsPage, null, nav('timesheets', FileClock, 'payroll')),
+  signedInRoute('/timesheets/:timesheetId/report', TimesheetReportPage, null),
+  signedInRoute('/allowances', AllowancesPage, null, nav('allowances', Wallet, 'payroll')),
+  signedInRoute('/leave', LeavePage, null, nav('leave', Plane, 'payroll')),
+  signedInRoute('/reports', ReportsPage, null, nav('reports', ChartColumn, 'reports')),
+  signedInRoute('/settings', SettingsPage, null, nav('settings', Settings, 'settings'), { ownerOnly: true }),
+  signedInRoute('/integrations', IntegrationsPage, null, nav('integrations', Plug, 'settings'), { ownerOnly: true }),
+  signedInRoute('/help', HelpPage, null, nav('help', CircleHelp, 'help')),
+]);
+
+/** The sidebar's and the page search's entries, read from the route table. */
+export const navigationItems: readonly NavigationItem[] = Object.freeze(
+  routeTable.flatMap((route) =>
+    route.navigation
+      ? [
+          Object.freeze({
+            id: route.navigation.id,
+            labelKey: `items.${route.navigation.id}`,
+            path: route.path,
+            icon: route.navigation.icon,
+            requiredPermission: route.requiredPermission,
+            section: route.navigation.section,
+            ...(route.ownerOnly ? { ownerOnly: true } : {}),
+          }),
+        ]
+      : [],
+  ),
+);

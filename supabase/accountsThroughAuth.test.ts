@@ -1,0 +1,107 @@
+// Accounts are the auth service's: the procedures never write its tables, and the functions make and change accounts
+// through its admin interface, removing one they made when the step that links it refuses.
+import { randomUUID } from 'node:crypto';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { anonClient, createOrganization, platform, sql, type TestOrganization } from '../local-backend/test-support/fixtures';
+
+async function call(name: string, body: Record<string, unknown>) {
+  const { url, publishableKey } = platform();
+  const res = await fetch(`${url}/functions/v1/${name}`, {
+    method: 'POST',
+    headers: { apikey: publishableKey, authorization: `Bearer ${publishableKey}`, 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const answer = (await res.json()) as { error?: { message?: string } | null };
+  return { status: res.status, message: answer.error?.message ?? null };
+}
+
+async function canSignIn(email: string, password: string) {
+  const { error } = await anonClient().auth.signInWithPassword({ email, password });
+  return error ? error.message : 'signed in';
+}
+
+/** An account the auth service holds for an address, as its admin interface makes it. */
+async function accountFor(email: string, password: string) {
+  const { url, serviceKey } = platform();
+  const res = await fetch(`${url}/auth/v1/admin/users`, {
+    method: 'POST',
+    headers: { apikey: serviceKey, authorization: `Bearer ${serviceKey}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password, email_confirm: true }),
+  });
+  return ((await res.json()) as { id: string }).id;
+}
+
+describe('the procedures', () => {
+  it("write none of the auth service's tables", async () => {
+    const writers = await sql<{ name: string }>(
+      `select p.oid::regprocedure::text as name
+         from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+        where n.nspname in ('public', 'tarvo_private')
+          and p.prosrc ~* '(insert\\s+into|update|delete\\s+from)\\s+auth\\.'
+        order by 1`,
+    );
+    expect(writers).toEqual([]);
+  });
+});
+
+describe('invitations through the auth interface', () => {
+  let org: TestOrganization;
+  beforeAll(async () => {
+    org = await createOrganization({ roles: ['owner'] });
+  });
+
+  async function invite(email = `invitee-${randomUUID().slice(0, 8)}@test.example`) {
+    const [user] = await sql<{ id: string }>(
+      `insert into public.users (organization_id, role_id, email, full_name, status)
+       select $1, r.id, $2, 'Ivo Invitee', 'invited' from public.roles r where r.role_key = 'employee' returning id`,
+      [org.organizationId, email],
+    );
+    const [row] = await sql<{ code: string }>('select tarvo_private.create_invitation($1, null) as code', [user!.id]);
+    return { email, code: row!.code, userId: user!.id };
+  }
+  const redeem = (email: string, verificationCode: string, newPassword = 'my first password') =>
+    call('redeem-invitation', { email, verificationCode, newPassword });
+
+  it('gives an account of the address that nobody uses yet the chosen password, and links it', async () => {
+    const email = `orphan-${randomUUID().slice(0, 8)}@test.example`;
+    const accountId = await accountFor(email, 'an old password');
+    const { code, userId } = await invite(email);
+    expect((await redeem(email, code)).status).toBe(200);
+    expect(await canSignIn(email, 'my first password')).toBe('signed in');
+    expect(await canSignIn(email, 'an old password')).toBe('Invalid login credentials');
+    expect(await sql('select auth_user_id, status from public.users where id = $1', [userId])).toEqual([
+      { auth_user_id: accountId, status: 'active' },
+    ]);
+  });
+
+  it("refuses an address whose account is another person's, and leaves that account's password alone", async () => {
+    const other = await createOrganization({ roles: ['owner'] });
+    const taken = other.users.owner!;
+    const { code, userId } = await invite(taken.email);
+    expect(await redeem(taken.email, code)).toEqual({ status: 400, message: 'AN ACCOUNT WITH THIS EMAIL ALREADY EXISTS' });
+    expect(await canSignIn(taken.email, taken.password)).toBe('signed in');
+    expect(await sql('select status from public.users where id = $1', [userId])).toEqual([{ status: 'invited' }]);
+  });
+
+  it('removes the account it made when linking it to the person fails', async () => {
+    const { email, code, userId } = await invite();
+    await sql(`create or replace function public.test_refuse_link() returns trigger language plpgsql as $$
+               begin if new.email = '${email}' and new.auth_user_id is not null then
+                 raise exception 'LINK REFUSED'; end if; return new; end $$`);
+    await sql(`create trigger test_refuse_link before update on public.users for each row
+               execute function public.test_refuse_link()`);
+    try {
+      expect((await redeem(email, code)).message).toBe('LINK REFUSED');
+    } finally {
+      await sql('drop trigger test_refuse_link on public.users');
+      await sql('drop function public.test_refuse_link()');
+    }
+    expect(await sql('select 1 from auth.users where lower(email) = lower($1)', [email])).toEqual([]);
+    expect(await sql('select status, auth_user_id from public.users where id = $1', [userId])).toEqual([
+      { status: 'invited', auth_user_id: null },
+    ]);
+    // Nothing half made stands in the way of trying again.
+    expect((await redeem(email, code)).status).toBe(200);
+    expect(await canSignIn(email, 'my first password')).toBe('signed in');
+  });
+});
