@@ -14,7 +14,17 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.{ts,tsx}'],
           exclude: ['src/**/*.backend.test.{ts,tsx}'],
-          setupFiles: ['src/test/setup.ts'],
+          setupFiles: ['src/testing/setup.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          // The test command and the other tools of scripts/, on fixtures of their own.
+          name: 'tooling',
+          environment: 'node',
+          include: ['scripts/**/*.test.ts'],
+          testTimeout: 60000,
         },
       },
       {
@@ -38,9 +48,36 @@ export default defineConfig({
           name: 'bench',
           environment: 'node',
           include: ['bench/**/*.bench.ts'],
+          exclude: ['bench/browser/**'],
           globalSetup: ['local-backend/test-support/globalSetup.ts'],
           execArgv: ['--experimental-websocket'],
           testTimeout: 300000,
+          hookTimeout: 120000,
+          fileParallelism: false,
+        },
+      },
+      {
+        extends: true,
+        test: {
+          // Benchmarks in Chromium against the built app: `npm run bench`, never part of a test run.
+          name: 'bench-browser',
+          environment: 'node',
+          include: ['bench/browser/**/*.bench.ts'],
+          globalSetup: ['e2e/globalSetup.ts'],
+          testTimeout: 300000,
+          hookTimeout: 120000,
+          fileParallelism: false,
+        },
+      },
+      {
+        extends: true,
+        test: {
+          // Pictures of the screens into SHOTS_DIR: `npm run shots`, never part of a test run.
+          name: 'shots',
+          environment: 'node',
+          include: ['e2e/shots/**/*.shots.ts'],
+          globalSetup: ['e2e/globalSetup.ts'],
+          testTimeout: 60000,
           hookTimeout: 120000,
           fileParallelism: false,
         },

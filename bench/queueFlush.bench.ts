@@ -4,7 +4,7 @@ import 'fake-indexeddb/auto';
 import { expect, it } from 'vitest';
 import { createOrganization, platform, sql } from '../local-backend/test-support/fixtures';
 import { configureBackend } from '../src/core/BackendClient';
-import { depot, prepareSite, signInAs } from '../src/attendance/backendScenario';
+import { depot, prepareSite, signInAs } from '../src/attendance/testing/backendScenario';
 import { OfflineQueue, type NewQueuedAction } from '../src/attendance/OfflineQueue';
 
 const BUDGET_MS = 20_000;

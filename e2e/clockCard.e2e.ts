@@ -1,11 +1,9 @@
 // The employee's clock card as a user meets it: a full day with photo, break, change of site, clock-out and the
 // shift summary; a clock-in outside the work area and its explanation; a clock-in without a site; actions taken
-// offline that survive a reload and reach the backend once; a refused clock-in; an SOS at a monitored site; and
-// screenshots of the card's states (CARD_SHOTS=1).
-import { mkdir } from 'node:fs/promises';
+// offline that survive a reload and reach the backend once; a refused clock-in; and an SOS at a monitored site.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { createEmployee, e2e, hasBrowser, launch, newContext, signIn, sql, zoneWhereItIsNow } from './browser';
+import { createEmployee, hasBrowser, launch, newContext, signIn, sql, zoneWhereItIsNow } from './browser';
 
 const run = Date.now().toString(36);
 const downtownTower = { latitude: 30.0444, longitude: 31.2357, accuracy: 10 };
@@ -316,82 +314,5 @@ describe.skipIf(!hasBrowser)('clock card', () => {
     await page.getByText('SOS alert recorded.').waitFor();
     const alerts = await sql('select presence_session_id, latitude, longitude from public.sos_alerts where user_id = $1', [userId]);
     expect(alerts).toEqual([{ presence_session_id: presence.id, latitude: zamalek.latitude, longitude: zamalek.longitude }]);
-  });
-
-  describe.skipIf(!process.env.CARD_SHOTS)('screenshots', () => {
-    const shotsDir = '/tmp/issue5-shots';
-    const cases = (['en', 'ar'] as const).flatMap((lang) => (['dark', 'light'] as const).map((theme) => ({ lang, theme })));
-
-    it.each(cases)('of every state: $lang, $theme', async ({ lang, theme }) => {
-      await mkdir(shotsDir, { recursive: true });
-      const warehouse = await siteId('Nile Warehouse');
-      const email = `shots-${lang}-${theme}-${run}@demo.test`;
-      const userId = await createEmployee(email, lang === 'ar' ? 'سارة الشاشة' : 'Sara Shots', [warehouse]);
-      const context = await newContext(browser, {
-        locale: lang === 'ar' ? 'ar-SA' : 'en-US',
-        geolocation: nileWarehouse,
-        permissions: ['geolocation', 'camera'],
-      });
-      contexts.push(context);
-      await context.addInitScript((chosen) => localStorage.setItem('tarvo_time_theme', chosen), theme);
-      const page = await context.newPage();
-      const ar = (await import('../src/locales/ar/dashboard.json')).default.attendance;
-      const en = (await import('../src/locales/en/dashboard.json')).default.attendance;
-      const words = lang === 'ar' ? ar : en;
-      if (lang === 'ar') {
-        const arAuth = (await import('../src/locales/ar/auth.json')).default;
-        await page.goto(`${e2e().url}/#/login`);
-        await page.getByRole('textbox', { name: arAuth.login.emailLabel }).fill(email);
-        await page.getByRole('textbox', { name: arAuth.login.passwordLabel }).fill(e2e().demoPassword);
-        await page.getByRole('button', { name: arAuth.login.submitAction, exact: true }).click();
-        await page.waitForURL(/#\/dashboard$/);
-      } else {
-        await signIn(page, email);
-      }
-      const shoot = async (state: string) => {
-        await page.waitForLoadState('networkidle').catch(() => undefined);
-        for (const width of [390, 1280]) {
-          await page.setViewportSize({ width, height: 1000 });
-          // The side panel slides away when the page narrows; the picture is of the page at rest.
-          await page.evaluate(() => Promise.allSettled(document.getAnimations().filter((animation) => animation instanceof CSSTransition).map((animation) => animation.finished)));
-          const overflow = await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
-          expect(overflow, `${state} ${width}`).toBe(false);
-          await page.screenshot({ path: `${shotsDir}/card-${state}-${width}-${lang}-${theme}.png`, fullPage: true });
-        }
-      };
-      const badge = (text: string) => page.getByText(text, { exact: true }).waitFor();
-      await badge(words.status.notClockedIn);
-      await page.getByLabel(words.siteLabel, { exact: true }).selectOption(warehouse);
-      await shoot('not-clocked-in');
-      await page.getByRole('button', { name: words.clockInAction, exact: true }).click();
-      await page.getByRole('dialog', { name: words.confirmClockInTitle }).getByRole('button', { name: words.clockInAction }).click();
-      await badge(words.status.clockedIn);
-      await shoot('clocked-in');
-      await page.getByRole('button', { name: words.breakStartAction }).click();
-      await badge(words.status.onBreak);
-      await shoot('on-break');
-      await page.getByRole('button', { name: words.breakEndAction }).click();
-      await badge(words.status.clockedIn);
-      await page.getByRole('button', { name: words.clockOutAction, exact: true }).click();
-      await page.getByRole('dialog', { name: words.confirmClockOutTitle }).getByRole('button', { name: words.clockOutAction }).click();
-      await page.getByRole('dialog').getByRole('button', { name: (lang === 'ar' ? ar : en).summaryNotNowAction }).click();
-      await badge(words.status.notClockedIn);
-
-      await context.setOffline(true);
-      await page.getByRole('button', { name: words.clockInAction, exact: true }).click();
-      await page.getByRole('dialog', { name: words.confirmClockInTitle }).getByRole('button', { name: words.clockInAction }).click();
-      await page.getByText(words.pendingWaitingForConnection).waitFor();
-      await shoot('queued-offline');
-
-      // The backend clocks the person in meanwhile, so that the queued clock-in is refused when it is sent.
-      await sql(
-        `insert into public.attendance_sessions (organization_id, user_id, site_id, status, clock_in_at, clock_in_source)
-         select organization_id, id, $2, 'clocked_in', now(), 'self' from public.users where id = $1`,
-        [userId, warehouse],
-      );
-      await context.setOffline(false);
-      await page.getByRole('button', { name: words.retrySync }).waitFor({ timeout: 20000 });
-      await shoot('failed-item');
-    });
   });
 });

@@ -2,7 +2,6 @@
 // the page search in English and Arabic, the header's history buttons, the drawer of a phone, an SOS raised by an
 // employee reaching the owner's open app, an out-of-zone notice opening its exception, accessibility, and
 // screenshots of the frame at its breakpoints in both directions and themes.
-import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import pg from 'pg';
@@ -10,8 +9,8 @@ import enShell from '../src/locales/en/shell.json';
 import arShell from '../src/locales/ar/shell.json';
 import arAuth from '../src/locales/ar/auth.json';
 import { e2e, hasBrowser, launch, newContext, seriousViolations, signIn } from './browser';
+import { shot } from './shots';
 
-const shotsDir = '/tmp/issue6-shots';
 
 type Section = 'attendance' | 'people' | 'payroll' | 'reports' | 'settings' | 'help';
 type ItemId = keyof typeof enShell.items;
@@ -91,7 +90,6 @@ describe.skipIf(!hasBrowser)('signed-in shell', () => {
     browser = await launch();
     db = new pg.Client({ connectionString: e2e().databaseUrl });
     await db.connect();
-    mkdirSync(shotsDir, { recursive: true });
   });
   afterAll(async () => {
     await browser?.close();
@@ -305,7 +303,7 @@ describe.skipIf(!hasBrowser)('signed-in shell', () => {
       return box && { top: box.y, width: box.width, start: lang === 'ar' ? 390 - (box.x + box.width) : box.x };
     }).toEqual({ top: 56, width: 280, start: 0 });
     expect(await drawer.evaluate((element) => element === document.activeElement)).toBe(true);
-    await page.screenshot({ path: `${shotsDir}/drawer-390-${lang}.png` });
+    await shot(page, `drawer-390-${lang}`);
     await drawer.getByRole('button', { name: shell.closeSidebar }).waitFor();
 
     await page.keyboard.press('Escape');
@@ -400,7 +398,7 @@ describe.skipIf(!hasBrowser)('signed-in shell', () => {
       // One rise to the siren's high tone for each of its 30 seconds.
       expect((await audio()).sirenSweeps).toBe(30);
       expect((await audio()).closed).toBe(0);
-      await owner.screenshot({ path: `${shotsDir}/sos-overlay-1280-en.png` });
+      await shot(owner, `sos-overlay-1280-en`);
       expect(await seriousViolations(owner)).toEqual([]);
 
       await overlay.getByRole('button', { name: enShell.sosOverlay.viewAction }).click();
@@ -523,13 +521,13 @@ describe.skipIf(!hasBrowser)('signed-in shell', () => {
         await expect.poll(layout, { timeout: 5000, message: `${width}` }).toEqual(expected);
         await settled(page);
         expect(await layout(), `${width}`).toEqual(expected);
-        await page.screenshot({ path: `${shotsDir}/shell-${width}-${lang}-${theme}.png` });
+        await shot(page, `shell-${width}-${lang}-${theme}`);
       }
 
       // The layers in their order: the palette over the header, the notification panel under the palette.
       await page.setViewportSize({ width: 1280, height: 800 });
       await page.getByRole('button', { name: (lang === 'ar' ? arShell : enShell).notificationsLabel }).click();
-      await page.screenshot({ path: `${shotsDir}/notifications-1280-${lang}-${theme}.png` });
+      await shot(page, `notifications-1280-${lang}-${theme}`);
       await page.keyboard.press('Control+k');
       await page.getByRole('dialog', { name: (lang === 'ar' ? arShell : enShell).commandPalette.open }).waitFor();
       const layers = await page.evaluate(() => {
@@ -544,7 +542,7 @@ describe.skipIf(!hasBrowser)('signed-in shell', () => {
         };
       });
       expect(layers).toEqual({ header: 1000, panel: 2000, palette: 3000 });
-      await page.screenshot({ path: `${shotsDir}/palette-1280-${lang}-${theme}.png` });
+      await shot(page, `palette-1280-${lang}-${theme}`);
       await context.close();
     });
   });

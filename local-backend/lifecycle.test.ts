@@ -13,7 +13,7 @@ afterAll(() => rm(dataDir, { recursive: true, force: true }));
 
 function start(): Promise<{ child: ChildProcess; ready: { url: string; publishableKey: string } }> {
   const child = spawn(process.execPath, [path.join(import.meta.dirname, 'start.mjs')], {
-    env: { ...process.env, PORT: '0', TARVO_DATA_DIR: dataDir, DEMO_PASSWORD: 'lifecycle-password' },
+    env: { ...process.env, PORT: '0', TARVO_DATA_DIR: dataDir, DEMO_PASSWORD: 'lifecycle-password', DATABASE_URL: '' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolve, reject) => {

@@ -1,59 +1,144 @@
 #!/usr/bin/env node
-// `npm test`: typecheck, lint, unit and component tests, backend and service tests against the local platform,
-// then the browser journeys. Ends with one line: N passed, N failed, N skipped.
+// `npm test`: the checks (typecheck, lint), then the test layers: unit and component tests, the tooling's own tests,
+// backend and service tests against the local platform, and the browser journeys (Chromium installed first when it
+// is missing and may be). Ends with one line: N passed, N failed, N skipped.
+//
+//   node scripts/test.mjs                 everything
+//   node scripts/test.mjs backend e2e     only the named checks and layers (typecheck, lint, unit, tooling, backend, e2e)
+//   TEST_PLAN='{"checks":[...],"layers":[...]}' node scripts/test.mjs
+//                                         another list: checks { name, command: [...] }, layers { name, project,
+//                                         config?, root?, browser? } (paths from the repository root)
+//
+// A layer fails when its runner exits non-zero or it ran no test at all, whatever its test counts say (a set-up that
+// throws, an unhandled rejection after passing tests); such a failure outside the tests counts as one failed.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensureChromium } from './lib/chromium.mjs';
+import { layerOutcome } from './lib/layerOutcome.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const bin = (name) => path.join(root, 'node_modules', '.bin', name);
-const totals = { passed: 0, failed: 0, skipped: 0 };
-const failures = [];
+const tool = (file) => path.join(root, 'node_modules', file);
 
-function run(cmd, args, env = {}) {
+function databaseLabel() {
+  if (!process.env.DATABASE_URL) return 'on the embedded PostgreSQL server';
+  try {
+    return `on the PostgreSQL server of DATABASE_URL (${new URL(process.env.DATABASE_URL).host})`;
+  } catch {
+    return 'on the PostgreSQL server of DATABASE_URL';
+  }
+}
+
+const defaultPlan = {
+  checks: [
+    { id: 'typecheck', name: 'typecheck', command: [process.execPath, tool('typescript/bin/tsc'), '-p', 'tsconfig.json', '--noEmit'] },
+    { id: 'typecheck', name: 'typecheck (tools)', command: [process.execPath, tool('typescript/bin/tsc'), '-p', 'tsconfig.node.json', '--noEmit'] },
+    { id: 'lint', name: 'lint', command: [process.execPath, tool('eslint/bin/eslint.js'), '.', '--max-warnings=0'] },
+  ],
+  layers: [
+    { id: 'unit', name: 'unit and component tests', project: 'unit' },
+    { id: 'tooling', name: 'tooling tests', project: 'tooling' },
+    { id: 'backend', name: `backend and service tests ${databaseLabel()}`, project: 'backend' },
+    { id: 'e2e', name: 'browser journeys', project: 'e2e', browser: true },
+  ],
+};
+
+function planFrom(argv, env) {
+  const plan = env.TEST_PLAN ? JSON.parse(env.TEST_PLAN) : defaultPlan;
+  const checks = plan.checks ?? [];
+  const layers = plan.layers ?? [];
+  if (argv.length === 0) return { checks, layers };
+  const known = new Set([...checks, ...layers].map((step) => step.id ?? step.name));
+  const unknown = argv.filter((name) => !known.has(name));
+  if (unknown.length) {
+    process.stderr.write(`Unknown check or layer: ${unknown.join(', ')} (known: ${[...known].join(', ')})\n`);
+    process.exit(2);
+  }
+  const wanted = (step) => argv.includes(step.id ?? step.name);
+  return { checks: checks.filter(wanted), layers: layers.filter(wanted) };
+}
+
+/** Runs a command with its output shown as it comes, and resolves with its exit code and the tail of that output. */
+function run(command, args, { cwd = root, env = {} } = {}) {
   return new Promise((resolve) => {
-    const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
-    child.on('exit', (code) => resolve(code ?? 1));
+    const child = spawn(command, args, {
+      cwd,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, ...(process.stdout.isTTY ? { FORCE_COLOR: '1' } : {}), ...env },
+    });
+    let tail = '';
+    const keep = (stream) => (chunk) => {
+      stream.write(chunk);
+      tail = (tail + chunk.toString()).slice(-200_000);
+    };
+    child.stdout.on('data', keep(process.stdout));
+    child.stderr.on('data', keep(process.stderr));
+    child.on('error', (err) => resolve({ code: 127, output: String(err) }));
+    child.on('close', (code, signal) => resolve({ code: code ?? (signal ? 128 : 1), signal, output: tail }));
   });
 }
 
-async function step(name, cmd, args) {
-  process.stdout.write(`\n== ${name}\n`);
-  const code = await run(cmd, args);
-  if (code === 0) totals.passed += 1;
-  else {
-    totals.failed += 1;
-    failures.push(name);
-  }
+const totals = { passed: 0, failed: 0, skipped: 0 };
+const checkResults = [];
+const layerFailures = [];
+
+async function check({ name, command }) {
+  process.stdout.write(`\n== check: ${name}\n`);
+  const [cmd, ...args] = command;
+  const { code } = await run(cmd, args);
+  checkResults.push({ name, ok: code === 0, code });
 }
 
-async function vitest(name, project) {
+async function layer({ name, project, config, root: layerRoot, browser }) {
   process.stdout.write(`\n== ${name}\n`);
-  const out = path.join(mkdtempSync(path.join(os.tmpdir(), 'tarvo-vitest-')), 'result.json');
-  const code = await run(bin('vitest'), ['run', '--project', project, '--reporter=default', '--reporter=json', `--outputFile.json=${out}`]);
-  if (!existsSync(out)) {
-    totals.failed += 1;
-    failures.push(`${name} (did not run)`);
-    return;
+  const env = {};
+  if (browser) {
+    const chromium = await ensureChromium({ log: (line) => process.stdout.write(`${line}\n`) });
+    if (chromium.path) env.CHROMIUM_PATH = chromium.path;
+    else {
+      process.stdout.write(`${chromium.advice}\n`);
+      if (process.env.REQUIRE_BROWSER === '1') {
+        totals.failed += 1;
+        layerFailures.push({ name, causes: [`Chromium is required (REQUIRE_BROWSER=1) but missing; run: ${chromium.advice}`] });
+        return;
+      }
+      process.stdout.write('The browser journeys are reported as skipped.\n');
+    }
   }
-  const result = JSON.parse(readFileSync(out, 'utf8'));
-  totals.passed += result.numPassedTests;
-  totals.failed += result.numFailedTests;
-  totals.skipped += result.numPendingTests + (result.numTodoTests ?? 0);
-  const suiteFailures = (result.testResults ?? []).filter((r) => r.status === 'failed' && !(r.assertionResults ?? []).some((a) => a.status === 'failed'));
-  totals.failed += suiteFailures.length;
-  if (code !== 0 || result.numFailedTests || suiteFailures.length) failures.push(name);
+  const outDir = mkdtempSync(path.join(os.tmpdir(), 'tarvo-vitest-'));
+  const out = path.join(outDir, 'result.json');
+  const cwd = layerRoot ? path.resolve(root, layerRoot) : root;
+  const args = [tool('vitest/vitest.mjs'), 'run', '--project', project, '--reporter=default', '--reporter=json', `--outputFile.json=${out}`];
+  if (config) args.push('--config', path.resolve(root, config));
+  if (layerRoot) args.push('--root', cwd);
+  const { code, output } = await run(process.execPath, args, { cwd, env });
+  let report = null;
+  try {
+    if (existsSync(out)) report = JSON.parse(readFileSync(out, 'utf8'));
+  } catch {
+    // a report cut short counts as none
+  }
+  rmSync(outDir, { recursive: true, force: true });
+  const outcome = layerOutcome({ code, report, output });
+  totals.passed += outcome.passed;
+  totals.failed += outcome.failed;
+  totals.skipped += outcome.skipped;
+  process.stdout.write(`== ${name}: ${outcome.ok ? 'ok' : 'FAILED'} (${outcome.passed} passed, ${outcome.failed} failed, ${outcome.skipped} skipped)\n`);
+  if (!outcome.ok) layerFailures.push({ name, causes: outcome.causes });
 }
 
-await step('typecheck', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']);
-await step('typecheck (tools)', bin('tsc'), ['-p', 'tsconfig.node.json', '--noEmit']);
-await step('lint', bin('eslint'), ['.', '--max-warnings=0']);
-await vitest('unit and component tests', 'unit');
-await vitest('backend and service tests', 'backend');
-await vitest('browser journeys', 'e2e');
+const plan = planFrom(process.argv.slice(2), process.env);
+for (const step of plan.checks) await check(step);
+for (const step of plan.layers) await layer(step);
 
-if (failures.length) process.stdout.write(`\nFailed: ${failures.join(', ')}\n`);
-process.stdout.write(`\n${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped\n`);
-process.exit(totals.failed ? 1 : 0);
+process.stdout.write('\n');
+if (checkResults.length) {
+  const shown = checkResults.map((c) => `${c.name} ${c.ok ? 'ok' : `FAILED (exit ${c.code})`}`);
+  process.stdout.write(`checks: ${shown.join(', ')}\n`);
+}
+for (const { name, causes } of layerFailures) process.stdout.write(`FAILED: ${name}: ${causes.join('; ')}\n`);
+process.stdout.write(`${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped\n`);
+const failed = layerFailures.length > 0 || checkResults.some((c) => !c.ok) || totals.failed > 0;
+process.exit(failed ? 1 : 0);

@@ -1,9 +1,9 @@
 // Benchmark: the JS heap of the dashboard after an hour of an employee clocked in at a presence-monitored site, with
 // the card's running time, the presence tracker and the polls live; the hour runs on the page's fake clock in a few
-// minutes. It runs only when asked: BENCH=1 npx vitest run --project e2e e2e/memoryBench.e2e.ts
+// minutes. Run with `npm run bench`.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { createEmployee, hasBrowser, launch, newContext, signIn, sql } from './browser';
+import { createEmployee, hasBrowser, launch, newContext, signIn, sql } from '../../e2e/browser';
 
 const budgetMb = 60;
 // After a forced collection the heap moves by a few tens of KB between readings, and by about 0.2 MB once an hour when
@@ -48,7 +48,7 @@ async function usedHeapMb(cdp: CDPSession) {
   return usedSize / 1024 / 1024;
 }
 
-describe.skipIf(!hasBrowser || process.env.BENCH !== '1')('dashboard memory', () => {
+describe.skipIf(!hasBrowser)('dashboard memory', () => {
   let browser: Browser;
   beforeAll(async () => {
     browser = await launch();

@@ -1,9 +1,9 @@
 // Benchmark: the time from the confirmation of a clock-in to the card showing the clocked-in state, measured in
 // the page (click event to the frame after the badge changed), median of 30 clock-ins against the local platform.
-// About a minute long, so it runs only when asked: BENCH=1 npx vitest run --project e2e e2e/clockInBench.e2e.ts
+// About a minute long; run with `npm run bench`.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { createEmployee, hasBrowser, launch, newContext, signIn, sql } from './browser';
+import { createEmployee, hasBrowser, launch, newContext, signIn, sql } from '../../e2e/browser';
 
 const budgetMs = 300;
 const rounds = 30;
@@ -32,7 +32,7 @@ function timeToText(page: Page, text: string) {
   );
 }
 
-describe.skipIf(!hasBrowser || process.env.BENCH !== '1')('clock-in latency', () => {
+describe.skipIf(!hasBrowser)('clock-in latency', () => {
   let browser: Browser;
   beforeAll(async () => {
     browser = await launch();

@@ -1,0 +1,3 @@
+export default async function setup() {
+  throw new Error('the fixture database is unreachable');
+}
