@@ -53,7 +53,7 @@ describe.skipIf(!hasBrowser)('shell widgets', () => {
     const menu = await openUserMenu(page);
     await menu.getByTestId('avatar-file').setInputFiles(pngFile('me.png', [200, 80, 40]));
     const picture = page.getByRole('button', { name: 'Open user menu' }).locator('img');
-    await expect.poll(() => picture.getAttribute('src')).toMatch(/\/user-avatars\/users\/[0-9a-f-]+\/avatar-\d+\.png$/);
+    await expect.poll(() => picture.getAttribute('src')).toMatch(/\/user-avatars\/users\/[0-9a-f-]+\/avatar-\d+-[0-9a-f]{16}\.png$/);
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(16);
     await expect.poll(() => menu.locator('img').count()).toBe(1);
     const [row] = await sql<{ avatar_url: string }>('select avatar_url from public.users where id = $1', [ownerId]);

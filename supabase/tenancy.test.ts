@@ -116,4 +116,16 @@ describe('tenancy', () => {
       expect(data!.every((r) => r.organization_id === org.id)).toBe(true);
     }
   });
+
+  it('both organisations have supervision rows, and their owners see their own', async () => {
+    for (const [org, email] of [[demo, 'owner@demo.test'], [other, 'owner@other.test']] as const) {
+      const owner = await signedInClient({ email, password: platform().demoPassword });
+      for (const table of ['correction_requests', 'leave_requests', 'leave_entitlements', 'sos_alerts', 'geofence_exceptions']) {
+        const { data, error } = await owner.from(table).select('organization_id');
+        expect(error).toBeNull();
+        expect(data!.length, `${table} of ${email}`).toBeGreaterThan(0);
+        expect(data!.every((r) => r.organization_id === org.id)).toBe(true);
+      }
+    }
+  });
 });

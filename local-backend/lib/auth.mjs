@@ -6,11 +6,37 @@ import { HttpError, parseJsonBody, readBody, sendJson } from './http.mjs';
 import { inTransaction } from './db.mjs';
 
 const ACCESS_TOKEN_SECONDS = 3600;
+// A rotated refresh token still works this long, for tabs that refreshed at the same moment; later it is a stolen
+// copy, and the session it belongs to ends.
+const REFRESH_REUSE_GRACE_MS = 10_000;
+/** Refused passwords before the wait begins, and how long the counts last and the waits grow. */
+export const SIGN_IN_LIMITS = {
+  perAddress: 5,
+  perClient: 30,
+  windowSeconds: 15 * 60,
+  firstLockSeconds: 60,
+  maxLockSeconds: 15 * 60,
+};
 const API_VERSION_HEADER = { 'x-supabase-api-version': '2024-01-01' };
 const sha256 = (text) => createHash('sha256').update(text).digest('hex');
 
 function authError(status, code, message) {
   return new HttpError(status, { code, error_code: code, msg: message, message }, API_VERSION_HEADER);
+}
+
+/** The hosted service's refusal past a rate limit, with how many seconds are left. */
+function overRateLimit(retryAfterSeconds) {
+  return new HttpError(
+    429,
+    { code: 429, error_code: 'over_request_rate_limit', msg: 'Request rate limit reached' },
+    { ...API_VERSION_HEADER, 'retry-after': String(Math.max(1, Math.ceil(retryAfterSeconds))) },
+  );
+}
+
+/** The client's address as the limits count it: an IPv4 address mapped into IPv6 is the IPv4 one. */
+function clientAddressOf(req) {
+  const address = req.socket?.remoteAddress ?? 'unknown';
+  return address.startsWith('::ffff:') ? address.slice(7) : address;
 }
 
 export function userObject(row) {
@@ -35,7 +61,47 @@ export function userObject(row) {
 const USER_COLUMNS = `id, aud, role, email, email_confirmed_at, last_sign_in_at, raw_app_meta_data,
   raw_user_meta_data, banned_until, is_anonymous, created_at, updated_at`;
 
-export function createAuth({ pool, jwtSecret }) {
+/**
+ * `clock` (milliseconds, as Date.now) decides the sign-in limits and the refresh token grace, so that tests move time
+ * instead of waiting; `signInLimits` overrides SIGN_IN_LIMITS.
+ */
+export function createAuth({ pool, jwtSecret, clock = Date.now, signInLimits = {} }) {
+  const limits = { ...SIGN_IN_LIMITS, ...signInLimits };
+  const interval = (seconds) => `${seconds} seconds`;
+  let lastPrune = 0;
+
+  /** Keys of one attempt, in the order their rows are locked: the address (as a digest), then the client. */
+  function limitKeys(email, clientAddress) {
+    return [`address:${sha256(email.toLowerCase())}`, `client:${clientAddress}`];
+  }
+
+  /** Seconds until every lock on these keys has passed, 0 when none holds. */
+  async function lockedFor(db, keys, now) {
+    const { rows } = await db.query(
+      `select extract(epoch from max(locked_until) - $2::timestamptz)::float8 as seconds
+         from platform.sign_in_failures where key = any($1) and locked_until > $2`,
+      [keys, now],
+    );
+    return rows[0]?.seconds ?? 0;
+  }
+
+  async function countFailure(keys, now) {
+    const { rows } = await pool.query(
+      `select platform.sign_in_failed($1, $2, $3, $4::interval, $5::interval, $6::interval) as over`,
+      [keys, [limits.perAddress, limits.perClient], now, interval(limits.windowSeconds),
+        interval(limits.firstLockSeconds), interval(limits.maxLockSeconds)],
+    );
+    if (now.getTime() - lastPrune > 60_000) {
+      lastPrune = now.getTime();
+      await pool.query(
+        `delete from platform.sign_in_failures
+          where last_failure_at < $1::timestamptz - $2::interval and (locked_until is null or locked_until < $1)`,
+        [now, interval(limits.windowSeconds)],
+      ).catch(() => {});
+    }
+    return rows[0].over;
+  }
+
   function accessToken(user, sessionId) {
     const now = Math.floor(Date.now() / 1000);
     return signJwt(
@@ -61,11 +127,10 @@ export function createAuth({ pool, jwtSecret }) {
 
   async function issueTokens(client, user, sessionId) {
     const refresh = randomBytes(24).toString('base64url');
-    await client.query('insert into auth.refresh_tokens (token_hash, user_id, session_id) values ($1, $2, $3)', [
-      sha256(refresh),
-      user.id,
-      sessionId,
-    ]);
+    await client.query(
+      'insert into auth.refresh_tokens (token_hash, user_id, session_id, created_at) values ($1, $2, $3, $4)',
+      [sha256(refresh), user.id, sessionId, new Date(clock())],
+    );
     const now = Math.floor(Date.now() / 1000);
     return {
       access_token: accessToken(user, sessionId),
@@ -77,11 +142,16 @@ export function createAuth({ pool, jwtSecret }) {
     };
   }
 
-  async function passwordGrant(body) {
+  async function passwordGrant(body, clientAddress) {
     const email = typeof body.email === 'string' ? body.email.trim() : '';
     const password = typeof body.password === 'string' ? body.password : '';
     if (!email || !password) throw authError(400, 'validation_failed', 'missing email or password');
-    return inTransaction(pool, async (client) => {
+    const keys = limitKeys(email, clientAddress);
+    const now = new Date(clock());
+    // Inside a wait the password is not even looked at, so a right one is refused as a wrong one is.
+    const waiting = await lockedFor(pool, keys, now);
+    if (waiting > 0) throw overRateLimit(waiting);
+    const refused = await inTransaction(pool, async (client) => {
       const { rows } = await client.query(
         `select ${USER_COLUMNS}, encrypted_password is not null
             and encrypted_password = extensions.crypt($2, encrypted_password) as password_ok
@@ -89,7 +159,14 @@ export function createAuth({ pool, jwtSecret }) {
         [email, password],
       );
       const user = rows[0];
-      if (!user || !user.password_ok) throw authError(400, 'invalid_credentials', 'Invalid login credentials');
+      if (!user || !user.password_ok) return true;
+      // A wait may have begun while this password was checked (parallel attempts): it holds for this one too.
+      const { rows: [allowed] } = await client.query('select platform.sign_in_succeeded($1, $2, $3) as ok', [
+        keys,
+        keys[0],
+        now,
+      ]);
+      if (!allowed.ok) throw overRateLimit(await lockedFor(client, keys, now));
       if (user.banned_until && new Date(user.banned_until) > new Date()) {
         throw authError(400, 'user_banned', 'User is banned');
       }
@@ -101,28 +178,50 @@ export function createAuth({ pool, jwtSecret }) {
       );
       return issueTokens(client, upd.rows[0], session.rows[0].id);
     });
+    if (refused !== true) return refused;
+    if (await countFailure(keys, now)) throw overRateLimit(await lockedFor(pool, keys, now));
+    throw authError(400, 'invalid_credentials', 'Invalid login credentials');
   }
 
   async function refreshGrant(body) {
     const token = typeof body.refresh_token === 'string' ? body.refresh_token : '';
     if (!token) throw authError(400, 'validation_failed', 'refresh_token is required');
-    return inTransaction(pool, async (client) => {
-      // Rotation: the used token is revoked in the same statement that finds it, so two racing refreshes cannot
-      // both succeed with one token.
-      const used = await client.query(
-        `update auth.refresh_tokens t set revoked = true
-           from auth.sessions s
-          where t.token_hash = $1 and not t.revoked and s.id = t.session_id and s.revoked_at is null
-         returning t.user_id, t.session_id`,
+    const refused = () => authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+    const now = clock();
+    const outcome = await inTransaction(pool, async (client) => {
+      // The token's row stays locked to the end, so of two refreshes with one token the second sees it rotated.
+      const { rows: [found] } = await client.query(
+        `select t.id, t.user_id, t.session_id, t.revoked,
+                (select min(n.created_at) from auth.refresh_tokens n where n.session_id = t.session_id and n.id > t.id)
+                  as rotated_at
+           from auth.refresh_tokens t join auth.sessions s on s.id = t.session_id
+          where t.token_hash = $1 and s.revoked_at is null
+            for update of t`,
         [sha256(token)],
       );
-      const refused = () => authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
-      if (!used.rows[0]) throw refused();
-      const { rows } = await client.query(`select ${USER_COLUMNS} from auth.users where id = $1`, [used.rows[0].user_id]);
+      if (!found) return 'refused';
+      if (found.revoked) {
+        const rotatedAt = found.rotated_at ? new Date(found.rotated_at).getTime() : -Infinity;
+        if (now - rotatedAt > REFRESH_REUSE_GRACE_MS) {
+          // A copy of a token that was rotated a while ago: whoever holds the session's newer tokens may be the
+          // thief, so none of them is worth anything any more.
+          await client.query('update auth.sessions set revoked_at = $2 where id = $1', [found.session_id, new Date(now)]);
+          await client.query('update auth.refresh_tokens set revoked = true where session_id = $1 and not revoked', [
+            found.session_id,
+          ]);
+          return 'reused';
+        }
+      } else {
+        await client.query('update auth.refresh_tokens set revoked = true where id = $1', [found.id]);
+      }
+      const { rows } = await client.query(`select ${USER_COLUMNS} from auth.users where id = $1`, [found.user_id]);
       const user = rows[0];
-      if (!user || (user.banned_until && new Date(user.banned_until) > new Date())) throw refused();
-      return issueTokens(client, user, used.rows[0].session_id);
+      if (!user || (user.banned_until && new Date(user.banned_until) > new Date())) return 'refused';
+      return issueTokens(client, user, found.session_id);
     });
+    if (outcome === 'refused') throw refused();
+    if (outcome === 'reused') throw authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+    return outcome;
   }
 
   async function currentUser(caller) {
@@ -193,19 +292,26 @@ export function createAuth({ pool, jwtSecret }) {
       throw authError(422, 'weak_password', 'Password should be at least 6 characters.');
     }
     const ban = typeof body.ban_duration === 'string' ? body.ban_duration : null;
-    const { rows } = await pool.query(
-      `update auth.users set
-          encrypted_password = case when $2::text is null then encrypted_password
-                                    else extensions.crypt($2, extensions.gen_salt('bf', 10)) end,
-          email_confirmed_at = case when $3 then coalesce(email_confirmed_at, now()) else email_confirmed_at end,
-          banned_until = case when $4::text is null then banned_until
-                              when $4 = 'none' then null else now() + interval '100 years' end,
-          updated_at = now()
-        where id = $1 returning ${USER_COLUMNS}`,
-      [id, password, body.email_confirm === true, ban],
-    );
-    if (!rows[0]) throw authError(404, 'user_not_found', 'User not found');
-    return userObject(rows[0]);
+    return inTransaction(pool, async (client) => {
+      const { rows } = await client.query(
+        `update auth.users set
+            encrypted_password = case when $2::text is null then encrypted_password
+                                      else extensions.crypt($2, extensions.gen_salt('bf', 10)) end,
+            email_confirmed_at = case when $3 then coalesce(email_confirmed_at, now()) else email_confirmed_at end,
+            banned_until = case when $4::text is null then banned_until
+                                when $4 = 'none' then null else now() + interval '100 years' end,
+            updated_at = now()
+          where id = $1 returning ${USER_COLUMNS}`,
+        [id, password, body.email_confirm === true, ban],
+      );
+      if (!rows[0]) throw authError(404, 'user_not_found', 'User not found');
+      // As the hosted service does: a new password signs the account out everywhere, so whoever held the old one
+      // keeps no session.
+      if (password !== null) {
+        await client.query('update auth.sessions set revoked_at = now() where user_id = $1 and revoked_at is null', [id]);
+      }
+      return userObject(rows[0]);
+    });
   }
 
   async function adminGetUser(id) {
@@ -233,7 +339,7 @@ export function createAuth({ pool, jwtSecret }) {
 
     if (path === '/token' && method === 'POST') {
       const grant = url.searchParams.get('grant_type');
-      if (grant === 'password') return reply(200, await passwordGrant(body));
+      if (grant === 'password') return reply(200, await passwordGrant(body, clientAddressOf(req)));
       if (grant === 'refresh_token') return reply(200, await refreshGrant(body));
       throw authError(400, 'unsupported_grant_type', 'Unsupported grant type');
     }

@@ -6,8 +6,14 @@ import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { HttpError, bearerOf, readBody, sendJson } from './http.mjs';
 import { verifyJwt } from './jwt.mjs';
+import { UNAVAILABLE_MESSAGE, isOutageError } from './health.mjs';
 
 const REST_BODY_LIMIT = 1024 * 1024;
+// Below what PostgREST itself accepts (it drops the connection past about 60 KB), so that an oversized request is
+// refused here as what it is and never reaches it. Node refuses a head past MAX_HEAD_BYTES before we see it.
+const MAX_URL_BYTES = 16 * 1024;
+const MAX_HEADER_BYTES = 32 * 1024;
+const MAX_HEAD_BYTES = 48 * 1024;
 const EXPOSED = 'Content-Range, X-Supabase-Api-Version, Preference-Applied, Content-Profile, Range-Unit, Location';
 const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'transfer-encoding', 'upgrade', 'host', 'content-length']);
 
@@ -60,7 +66,58 @@ function invalidToken(pathname) {
   return new HttpError(401, { code: 'PGRST301', details: null, hint: null, message: 'Invalid or expired JWT' }, headers);
 }
 
-export function createGateway({ keys, jwtSecret, internalTokens, postgrestUrl, auth, storage, functions, appDir, standIns, log }) {
+/** The outage answer, in the shape of the area that was asked, with a short Retry-After for the clients that retry. */
+function unavailable(pathname) {
+  const headers = { 'retry-after': '1' };
+  const message = UNAVAILABLE_MESSAGE;
+  if (pathname.startsWith('/functions/v1')) {
+    return new HttpError(503, { success: false, data: null, error: { message } }, headers);
+  }
+  if (pathname.startsWith('/auth/v1')) {
+    return new HttpError(503, { code: 503, error_code: 'service_unavailable', msg: message }, {
+      ...headers,
+      'x-supabase-api-version': '2024-01-01',
+    });
+  }
+  if (pathname.startsWith('/storage/v1')) {
+    return new HttpError(503, { statusCode: '503', error: 'Service Unavailable', message }, headers);
+  }
+  return new HttpError(503, { code: 'PGRST000', details: null, hint: null, message }, headers);
+}
+
+const isApiPath = (p) =>
+  p.startsWith('/rest/v1') || p.startsWith('/auth/v1') || p.startsWith('/functions/v1') || p.startsWith('/storage/v1');
+
+/** 414 or 431 for a request whose address or headers are longer than the platform takes. */
+function oversized(req) {
+  if (Buffer.byteLength(req.url ?? '') > MAX_URL_BYTES) return new HttpError(414, { message: 'URI Too Long' });
+  let size = 0;
+  for (let i = 0; i < req.rawHeaders.length; i += 1) size += Buffer.byteLength(req.rawHeaders[i]) + 2;
+  if (size > MAX_HEADER_BYTES) return new HttpError(431, { message: 'Request Header Fields Too Large' });
+  return null;
+}
+
+/** Node's own refusal of a head too large to parse: 414 when the request line alone is past the limit. */
+function answerClientError(err, socket) {
+  if (!socket.writable) return socket.destroy();
+  let status = 400;
+  let text = 'Bad Request';
+  if (err.code === 'HPE_HEADER_OVERFLOW') {
+    const head = err.rawPacket ? err.rawPacket.toString('latin1') : '';
+    const lineEnd = head.indexOf('\r\n');
+    const lineTooLong = lineEnd === -1 ? head.length > MAX_URL_BYTES : lineEnd > MAX_URL_BYTES;
+    [status, text] = lineTooLong ? [414, 'URI Too Long'] : [431, 'Request Header Fields Too Large'];
+  } else if (err.code === 'HPE_URI_TOO_LONG') {
+    [status, text] = [414, 'URI Too Long'];
+  }
+  const body = JSON.stringify({ message: text });
+  socket.end(
+    `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
+export function createGateway({ keys, jwtSecret, internalTokens, postgrestUrl, auth, storage, functions, appDir, standIns, health, log }) {
   const anon = { role: 'anon', claims: { role: 'anon' } };
   const service = { role: 'service_role', claims: { role: 'service_role' } };
 
@@ -106,7 +163,8 @@ export function createGateway({ keys, jwtSecret, internalTokens, postgrestUrl, a
         up.on('end', resolve);
         up.on('error', reject);
       });
-      upstream.on('error', () => reject(new HttpError(502, { message: 'The database interface is not reachable' })));
+      // Refused or dropped before it answered: PostgREST is gone (its supervisor is bringing it back).
+      upstream.on('error', () => reject(unavailable('/rest/v1')));
       upstream.end(body ?? undefined);
     });
   }
@@ -153,12 +211,15 @@ export function createGateway({ keys, jwtSecret, internalTokens, postgrestUrl, a
       res.writeHead(204);
       return res.end();
     }
+    const tooLarge = oversized(req);
+    if (tooLarge) throw tooLarge;
     const url = new URL(req.url ?? '/', 'http://gateway.local');
     const rawPath = (req.url ?? '/').split('?')[0];
     const p = url.pathname;
+    if (isApiPath(p) && health && !health.isUp()) throw unavailable(p);
     if (p.startsWith('/storage/v1/object/public/')) return storage(req, res, rawPath, null);
     if (p.startsWith('/stand-ins/') && standIns) return standIns(req, res, url);
-    if (p.startsWith('/rest/v1') || p.startsWith('/auth/v1') || p.startsWith('/functions/v1') || p.startsWith('/storage/v1')) {
+    if (isApiPath(p)) {
       const apikey = requireApiKey(req);
       const caller = resolveCaller(req, apikey);
       if (!caller) throw invalidToken(p);
@@ -171,7 +232,7 @@ export function createGateway({ keys, jwtSecret, internalTokens, postgrestUrl, a
     return serveApp(req, res, url);
   }
 
-  return http.createServer((req, res) => {
+  const server = http.createServer({ maxHeaderSize: MAX_HEAD_BYTES }, (req, res) => {
     route(req, res).catch((err) => {
       if (res.headersSent) {
         res.destroy();
@@ -181,8 +242,16 @@ export function createGateway({ keys, jwtSecret, internalTokens, postgrestUrl, a
         sendJson(res, err.status, err.body, err.headers);
         return;
       }
+      // A database connection lost under a request (the server died or restarts) is the outage, not a fault.
+      if (isOutageError(err)) {
+        const answer = unavailable(new URL(req.url ?? '/', 'http://gateway.local').pathname);
+        sendJson(res, answer.status, answer.body, answer.headers);
+        return;
+      }
       log?.(`gateway: ${err?.stack ?? err}`);
       sendJson(res, 500, { message: 'Internal error' });
     });
   });
+  server.on('clientError', answerClientError);
+  return server;
 }

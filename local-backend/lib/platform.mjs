@@ -1,7 +1,7 @@
 // Starts the whole local platform: database, schema, REST interface, gateway. Used by `npm start`,
 // `npm run backend`, the tests and the benchmarks.
 import { existsSync, readFileSync } from 'node:fs';
-import { chmod, mkdir, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import net from 'node:net';
 import path from 'node:path';
@@ -12,10 +12,11 @@ import { migrate } from './migrate.mjs';
 import { startPostgrest } from './postgrest.mjs';
 import { createGateway } from './gateway.mjs';
 import { createAuth } from './auth.mjs';
-import { createStorage } from './storage.mjs';
+import { createStorage, writeSeededFiles } from './storage.mjs';
 import { createFunctions, loadFunctions } from './functions.mjs';
 import { createStandIns } from './standIns.mjs';
 import { signJwt } from './jwt.mjs';
+import { createHealth } from './health.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const projectRoot = path.resolve(here, '../..');
@@ -57,6 +58,41 @@ async function dataDirSettings(dataDir) {
   return { settings, file };
 }
 
+function processAlive(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    // EPERM: it runs, as another user.
+    return err.code === 'EPERM';
+  }
+}
+
+/**
+ * Claims a data directory for this process: a lock file holding its pid, made only if none exists. A lock whose
+ * process is gone (a platform that crashed) is taken over. Returns the release.
+ */
+async function lockDataDir(dataDir) {
+  const file = path.join(dataDir, 'platform.lock');
+  for (let attempt = 0; attempt < 3; attempt += 1) {
+    try {
+      await writeFile(file, `${process.pid}\n`, { flag: 'wx', mode: 0o600 });
+      return async () => {
+        const holder = Number((await readFile(file, 'utf8').catch(() => '')).trim());
+        if (holder === process.pid) await rm(file, { force: true });
+      };
+    } catch (err) {
+      if (err.code !== 'EEXIST') throw err;
+    }
+    const holder = Number((await readFile(file, 'utf8').catch(() => '')).trim());
+    if (Number.isInteger(holder) && holder > 0 && processAlive(holder)) {
+      throw new Error(`Another local platform (process ${holder}) is running on the data directory ${dataDir}`);
+    }
+    await rm(file, { force: true });
+  }
+  throw new Error(`The data directory ${dataDir} could not be locked`);
+}
+
 function withUserAndPassword(databaseUrl, user, password) {
   const u = new URL(databaseUrl);
   u.username = user;
@@ -71,28 +107,38 @@ const KEY_FORM = {
 
 /**
  * Options: port, dataDir, databaseUrl (an existing server instead of the embedded one), demoPassword, jwtSecret,
- * publishableKey, appDir (serve the built app), seed, extraFunctionDirs (tests only), log.
+ * publishableKey, appDir (serve the built app), seed, extraFunctionDirs (tests only), log, notice (outages and
+ * recoveries; standard error unless given), clock and signInLimits (of the auth service; tests only).
  */
 export async function startPlatform(options = {}) {
   const dataDir = path.resolve(options.dataDir ?? path.join(projectRoot, '.local'));
   await mkdir(dataDir, { recursive: true });
-  const { settings, file: settingsFile } = await dataDirSettings(dataDir);
-  const jwtSecret = options.jwtSecret || settings.jwtSecret;
-  if (jwtSecret.length < 32) throw new Error('JWT_SECRET must be at least 32 characters long');
-  const publishableKey = options.publishableKey || settings.publishableKey;
-  if (!KEY_FORM.publishable.test(publishableKey)) {
-    throw new Error('PUBLISHABLE_KEY must be sb_publishable_ followed by 31 letters, digits or underscores');
+  const unlock = await lockDataDir(dataDir);
+  let settings, settingsFile, jwtSecret, publishableKey, demoPassword;
+  try {
+    ({ settings, file: settingsFile } = await dataDirSettings(dataDir));
+    jwtSecret = options.jwtSecret || settings.jwtSecret;
+    if (jwtSecret.length < 32) throw new Error('JWT_SECRET must be at least 32 characters long');
+    publishableKey = options.publishableKey || settings.publishableKey;
+    if (!KEY_FORM.publishable.test(publishableKey)) {
+      throw new Error('PUBLISHABLE_KEY must be sb_publishable_ followed by 31 letters, digits or underscores');
+    }
+    demoPassword = options.demoPassword || settings.demoPassword;
+    if (!demoPassword) {
+      demoPassword = randomKeyBody(16).replace(/_/g, 'x');
+      settings.demoPassword = demoPassword;
+      await writeFile(settingsFile, JSON.stringify(settings, null, 2), { mode: 0o600 });
+    }
+  } catch (err) {
+    await unlock();
+    throw err;
   }
   const secretKey = settings.secretKey;
-  let demoPassword = options.demoPassword || settings.demoPassword;
-  if (!demoPassword) {
-    demoPassword = randomKeyBody(16).replace(/_/g, 'x');
-    settings.demoPassword = demoPassword;
-    await writeFile(settingsFile, JSON.stringify(settings, null, 2), { mode: 0o600 });
-  }
 
   const log = options.log ?? (() => {});
-  const stops = [];
+  const notice = options.notice ?? ((m) => process.stderr.write(`${new Date().toISOString()} local platform: ${m}\n`));
+  const health = createHealth();
+  const stops = [unlock];
   const stopAll = async () => {
     while (stops.length) {
       const stop = stops.pop();
@@ -100,11 +146,20 @@ export async function startPlatform(options = {}) {
     }
   };
 
+  let rest = null;
   try {
     let databaseUrl = options.databaseUrl;
     if (!databaseUrl) {
       const pgPort = await freePort();
-      const db = await startEmbeddedPostgres({ dataDir, port: pgPort, password: settings.databasePassword, log });
+      const db = await startEmbeddedPostgres({
+        dataDir,
+        port: pgPort,
+        password: settings.databasePassword,
+        log,
+        notice,
+        health,
+        onRecovered: () => rest?.reconnect(),
+      });
       stops.push(db.stop);
       databaseUrl = db.databaseUrl;
     }
@@ -118,18 +173,23 @@ export async function startPlatform(options = {}) {
       authenticatorPassword: settings.authenticatorPassword,
     });
 
-    const pool = new pg.Pool({ connectionString: databaseUrl, max: 20 });
+    // As the hosted services size theirs: a few connections, an idle one closed after 10 s (a backend that read a lot
+    // keeps its caches until it ends), and none older than 30 minutes.
+    const pool = new pg.Pool({ connectionString: databaseUrl, max: 10, idleTimeoutMillis: 10_000, maxLifetimeSeconds: 1800 });
     pool.on('error', () => {});
     stops.push(() => pool.end());
+    if (migration.seeded) await writeSeededFiles({ pool, dataDir });
 
     const restPort = await freePort();
     const adminPort = await freePort();
-    const rest = await startPostgrest({
+    rest = await startPostgrest({
       databaseUrl: withUserAndPassword(databaseUrl, 'authenticator', settings.authenticatorPassword),
       jwtSecret,
       port: restPort,
       adminPort,
       log,
+      notice,
+      health,
     });
     stops.push(rest.stop);
 
@@ -149,10 +209,11 @@ export async function startPlatform(options = {}) {
       jwtSecret,
       internalTokens,
       postgrestUrl: rest.url,
-      auth: createAuth({ pool, jwtSecret }),
+      auth: createAuth({ pool, jwtSecret, clock: options.clock, signInLimits: options.signInLimits }),
       storage: createStorage({ pool, dataDir }),
       functions: createFunctions({ registry, env: functionEnv }),
       standIns: createStandIns({ projectRoot }),
+      health,
       appDir: options.appDir ? path.resolve(options.appDir) : null,
       log,
     };

@@ -25,7 +25,16 @@ function clusterDirFor(dataDir) {
   return path.join('/var/lib/tarvo-time', digest, 'db');
 }
 
-export async function startEmbeddedPostgres({ dataDir, port, password, log }) {
+const FIRST_RESTART_DELAY_MS = 200;
+const MAX_RESTART_DELAY_MS = 5000;
+const STABLE_AFTER_MS = 30_000;
+
+/**
+ * Runs the embedded server and keeps it running: when it dies it is started again on the same port and data, after a
+ * delay that doubles with each failure in a row; `health` knows it is away meanwhile, `notice` hears of it, and
+ * `onRecovered` runs once it accepts connections again.
+ */
+export async function startEmbeddedPostgres({ dataDir, port, password, log, notice = () => {}, health, onRecovered }) {
   const databaseDir = clusterDirFor(dataDir);
   await mkdir(path.dirname(databaseDir), { recursive: true });
   const isRoot = userInfo().uid === 0;
@@ -45,11 +54,64 @@ export async function startEmbeddedPostgres({ dataDir, port, password, log }) {
   });
   const fresh = !existsSync(path.join(databaseDir, 'PG_VERSION'));
   if (fresh) await server.initialise();
+
+  let stopping = false;
+  let delay = FIRST_RESTART_DELAY_MS;
+  let startedAt = 0;
+  let timer = null;
+
+  function watch() {
+    const proc = server.process;
+    startedAt = Date.now();
+    proc?.once('exit', (code, signal) => {
+      if (stopping || server.process !== proc) return;
+      server.process = undefined;
+      const how = signal ? `signal ${signal}` : `exit code ${code}`;
+      if (Date.now() - startedAt > STABLE_AFTER_MS) delay = FIRST_RESTART_DELAY_MS;
+      health?.markDown('database', `PostgreSQL stopped (${how})`);
+      notice(`PostgreSQL stopped unexpectedly (${how}); restarting it in ${delay} ms`);
+      schedule();
+    });
+  }
+
+  function schedule() {
+    timer = setTimeout(restart, delay);
+    delay = Math.min(delay * 2, MAX_RESTART_DELAY_MS);
+  }
+
+  async function restart() {
+    timer = null;
+    if (stopping) return;
+    try {
+      await server.start();
+    } catch (err) {
+      server.process = undefined;
+      if (stopping) return;
+      // Backends of the dead server may hold its shared memory for a moment yet.
+      notice(`PostgreSQL could not be restarted (${err?.message || 'it exited during start'}); trying again in ${delay} ms`);
+      schedule();
+      return;
+    }
+    if (stopping) return;
+    watch();
+    health?.markUp('database');
+    notice('PostgreSQL is running again');
+    await onRecovered?.();
+  }
+
   await server.start();
+  watch();
   return {
     databaseUrl: `postgres://postgres:${encodeURIComponent(password)}@127.0.0.1:${port}/postgres`,
     fresh,
     databaseDir,
-    stop: () => server.stop(),
+    get pid() {
+      return server.process?.pid;
+    },
+    stop: async () => {
+      stopping = true;
+      if (timer) clearTimeout(timer);
+      await server.stop();
+    },
   };
 }

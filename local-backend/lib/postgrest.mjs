@@ -10,66 +10,148 @@ function binaryPath() {
   return path.join(path.dirname(pkg), process.platform === 'win32' ? 'postgrest.exe' : 'postgrest');
 }
 
-export async function startPostgrest({ databaseUrl, jwtSecret, port, adminPort, log }) {
-  const child = spawn(binaryPath(), [], {
-    env: {
-      PATH: process.env.PATH ?? '',
-      PGRST_DB_URI: databaseUrl,
-      PGRST_DB_SCHEMAS: 'public',
-      PGRST_DB_ANON_ROLE: 'anon',
-      PGRST_JWT_SECRET: jwtSecret,
-      PGRST_SERVER_HOST: '127.0.0.1',
-      PGRST_SERVER_PORT: String(port),
-      PGRST_ADMIN_SERVER_PORT: String(adminPort),
-      PGRST_DB_POOL: '20',
-      PGRST_DB_CHANNEL_ENABLED: 'true',
-      PGRST_DB_MAX_ROWS: '10000',
-      PGRST_LOG_LEVEL: 'error',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let exited = false;
-  // However this process ends, PostgREST must not outlive it.
-  const killOnExit = () => {
-    if (!exited) child.kill('SIGTERM');
+const FIRST_RESTART_DELAY_MS = 100;
+const MAX_RESTART_DELAY_MS = 5000;
+// A process that ran this long before it died counts as healthy: the next restart begins at the first delay again.
+const STABLE_AFTER_MS = 30_000;
+
+/**
+ * Runs PostgREST and keeps it running: when it dies it is started again on the same ports, after a delay that
+ * doubles with each failure in a row, and `health` knows it is away meanwhile. `notice` is told of every outage
+ * and recovery.
+ */
+export async function startPostgrest({ databaseUrl, jwtSecret, port, adminPort, log, notice = () => {}, health }) {
+  const env = {
+    PATH: process.env.PATH ?? '',
+    PGRST_DB_URI: databaseUrl,
+    PGRST_DB_SCHEMAS: 'public',
+    PGRST_DB_ANON_ROLE: 'anon',
+    PGRST_JWT_SECRET: jwtSecret,
+    PGRST_SERVER_HOST: '127.0.0.1',
+    PGRST_SERVER_PORT: String(port),
+    PGRST_ADMIN_SERVER_PORT: String(adminPort),
+    // The hosted platform's sizes: a small pool whose idle connections are closed (and their memory freed) after
+    // 30 s, and every connection renewed after 30 minutes.
+    PGRST_DB_POOL: '10',
+    PGRST_DB_POOL_MAX_IDLETIME: '30',
+    PGRST_DB_POOL_MAX_LIFETIME: '1800',
+    PGRST_DB_CHANNEL_ENABLED: 'true',
+    PGRST_DB_MAX_ROWS: '1000',
+    PGRST_LOG_LEVEL: 'error',
   };
-  process.on('exit', killOnExit);
+  let child = null;
+  let exit = null;
+  let startedAt = 0;
+  let stopping = false;
+  let delay = FIRST_RESTART_DELAY_MS;
+  let timer = null;
   let output = '';
   const collect = (d) => {
     output = (output + d.toString()).slice(-4000);
     log?.(d.toString());
   };
-  child.stdout.on('data', collect);
-  child.stderr.on('data', collect);
-  const exit = new Promise((resolve) => child.on('exit', (code) => {
-    exited = true;
-    resolve(code);
-  }));
 
-  const deadline = Date.now() + 20000;
-  while (true) {
-    if (exited) throw new Error(`PostgREST exited during start: ${output}`);
+  function spawnOne() {
+    const proc = spawn(binaryPath(), [], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    proc.stdout.on('data', collect);
+    proc.stderr.on('data', collect);
+    proc.exited = false;
+    exit = new Promise((resolve) => proc.on('exit', (code, signal) => {
+      proc.exited = true;
+      resolve();
+      if (proc === child && !stopping) died(proc.reason ?? (signal ? `signal ${signal}` : `exit code ${code}`));
+    }));
+    child = proc;
+    startedAt = Date.now();
+    return proc;
+  }
+
+  async function becomeReady(proc, timeoutMs) {
+    const deadline = Date.now() + timeoutMs;
+    while (true) {
+      if (proc.exited) throw new Error(`PostgREST exited during start: ${output}`);
+      try {
+        const res = await fetch(`http://127.0.0.1:${adminPort}/ready`);
+        if (res.status === 200) return;
+      } catch {
+        // not listening yet
+      }
+      if (Date.now() > deadline) {
+        proc.reason = 'it was not ready in time';
+        proc.kill('SIGKILL');
+        throw new Error(`PostgREST did not become ready: ${output}`);
+      }
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+
+  function died(how) {
+    if (Date.now() - startedAt > STABLE_AFTER_MS) delay = FIRST_RESTART_DELAY_MS;
+    health?.markDown('rest', `PostgREST stopped (${how})`);
+    notice(`PostgREST stopped unexpectedly (${how}); restarting it in ${delay} ms`);
+    timer = setTimeout(restart, delay);
+    delay = Math.min(delay * 2, MAX_RESTART_DELAY_MS);
+  }
+
+  async function restart() {
+    timer = null;
+    if (stopping) return;
+    const proc = spawnOne();
     try {
-      const res = await fetch(`http://127.0.0.1:${adminPort}/ready`);
-      if (res.status === 200) break;
-    } catch {
-      // not listening yet
+      await becomeReady(proc, 20000);
+    } catch (err) {
+      // Its exit handler schedules the next try.
+      if (!proc.exited) proc.kill('SIGKILL');
+      notice(`PostgREST could not be restarted: ${err.message.split('\n')[0]}`);
+      return;
     }
-    if (Date.now() > deadline) {
-      child.kill('SIGKILL');
-      throw new Error(`PostgREST did not become ready: ${output}`);
-    }
-    await new Promise((r) => setTimeout(r, 50));
+    if (stopping) return;
+    health?.markUp('rest');
+    notice('PostgREST is running again');
+  }
+
+  // However this process ends, PostgREST must not outlive it.
+  const killOnExit = () => {
+    if (child && !child.exited) child.kill('SIGTERM');
+  };
+  process.on('exit', killOnExit);
+
+  const first = spawnOne();
+  try {
+    await becomeReady(first, 20000);
+  } catch (err) {
+    stopping = true;
+    process.off('exit', killOnExit);
+    throw err;
   }
   return {
     url: `http://127.0.0.1:${port}`,
+    get pid() {
+      return child?.pid;
+    },
+    /**
+     * After the database came back: PostgREST reconnects by itself, but with a backoff of up to half a minute, so
+     * one that is not ready soon is restarted.
+     */
+    async reconnect(timeoutMs = 3000) {
+      const proc = child;
+      if (!proc || proc.exited || stopping) return;
+      try {
+        await becomeReady(proc, timeoutMs);
+        health?.markUp('rest');
+      } catch {
+        // becomeReady killed it; its exit handler restarts it.
+      }
+    },
     async stop() {
+      stopping = true;
+      if (timer) clearTimeout(timer);
       process.off('exit', killOnExit);
-      if (exited) return;
+      if (!child || child.exited) return;
       child.kill('SIGTERM');
-      const timer = setTimeout(() => child.kill('SIGKILL'), 3000);
+      const kill = setTimeout(() => child.kill('SIGKILL'), 3000);
       await exit;
-      clearTimeout(timer);
+      clearTimeout(kill);
     },
   };
 }

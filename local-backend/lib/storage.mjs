@@ -1,12 +1,13 @@
 // Object storage: files on disk, one row per object in storage.objects, every API access decided by row-level
 // security under the caller's own role, as on the hosted platform.
 import { createReadStream } from 'node:fs';
-import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, rename, rm, rmdir, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import busboy from 'busboy';
 import { HttpError, readBody, sendJson } from './http.mjs';
-import { withCaller } from './db.mjs';
+import { inTransaction, withCaller } from './db.mjs';
+import { isOutageError } from './health.mjs';
 
 const UPLOAD_LIMIT = 10 * 1024 * 1024;
 
@@ -17,7 +18,7 @@ function storageError(status, statusCode, error, message) {
 /**
  * Splits and checks an object path taken from the raw request address. Every segment is decoded once; a segment
  * that is empty, `.` or `..`, or that hides a separator or control character, is refused, so no name leaves its
- * bucket's folder on disk.
+ * bucket's folder on disk. Lengths are counted in bytes, as the file system counts them.
  */
 export function normaliseObjectPath(raw) {
   if (typeof raw !== 'string' || raw === '') throw storageError(400, 400, 'invalid_key', 'Invalid key');
@@ -35,13 +36,13 @@ export function normaliseObjectPath(raw) {
       decoded === '.' ||
       decoded === '..' ||
       /[/\\\u0000-\u001f\u007f]/.test(decoded) ||
-      decoded.length > 255
+      Buffer.byteLength(decoded) > 255
     ) {
       throw storageError(400, 400, 'invalid_key', 'Invalid key');
     }
     out.push(decoded);
   }
-  if (out.length === 0 || out.join('/').length > 1024) throw storageError(400, 400, 'invalid_key', 'Invalid key');
+  if (out.length === 0 || Buffer.byteLength(out.join('/')) > 1024) throw storageError(400, 400, 'invalid_key', 'Invalid key');
   return out.join('/');
 }
 
@@ -75,8 +76,38 @@ function parseMultipart(req, bodyBuffer) {
   });
 }
 
+/**
+ * Writes the objects a seed left in tarvo_private.seed_files where uploads go, then empties that table: a seed is SQL
+ * and cannot put files on disk itself.
+ */
+export async function writeSeededFiles({ pool, dataDir }) {
+  const { rows: [table] } = await pool.query(`select to_regclass('tarvo_private.seed_files') as name`);
+  if (!table?.name) return 0;
+  const { rows } = await pool.query('select bucket_id, name, content from tarvo_private.seed_files');
+  for (const row of rows) {
+    const bucket = normaliseObjectPath(row.bucket_id);
+    if (bucket.includes('/')) throw new Error(`seed file in an invalid bucket: ${row.bucket_id}`);
+    const target = path.join(dataDir, 'storage', bucket, ...normaliseObjectPath(row.name).split('/'));
+    await mkdir(path.dirname(target), { recursive: true });
+    await writeFile(target, row.content);
+  }
+  await pool.query('delete from tarvo_private.seed_files');
+  return rows.length;
+}
+
+const duplicate = () => storageError(400, 409, 'Duplicate', 'The resource already exists');
+const refusedByPolicy = () => storageError(400, 403, 'Unauthorized', 'new row violates row-level security policy');
+
+/** The folders above an object, shortest first: a/b/c gives a and a/b. */
+function foldersOf(name) {
+  const parts = name.split('/');
+  return parts.slice(1).map((_, i) => parts.slice(0, i + 1).join('/'));
+}
+
 export function createStorage({ pool, dataDir }) {
   const root = path.join(dataDir, 'storage');
+  // Uploads being written, all in one folder of their own: nothing appears in a bucket's tree before it is decided.
+  const tempDir = path.join(dataDir, 'uploads-in-progress');
   const fileOf = (bucket, name) => path.join(root, bucket, ...name.split('/'));
 
   async function bucketOf(id) {
@@ -117,12 +148,21 @@ export function createStorage({ pool, dataDir }) {
     }
     const cacheControl = /^\d+$/.test(file.cacheControl ?? '') ? `max-age=${file.cacheControl}` : file.cacheControl || 'no-cache';
     const target = fileOf(bucketId, name);
-    const temp = `${target}.${randomUUID()}.part`;
-    await mkdir(path.dirname(target), { recursive: true });
-    await writeFile(temp, file.data);
+    const temp = path.join(tempDir, `${randomUUID()}.part`);
+    const madeFolders = [];
+    let placed = false;
     try {
-      const id = await withCaller(pool, caller, async (client) => {
+      const id = await inTransaction(pool, async (client) => {
+        // One upload at a time per bucket, so that what is checked below still holds when the file is moved in.
+        await client.query('select pg_advisory_xact_lock(hashtext($1))', [`storage:${bucketId}`]);
+        await client.query(
+          `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+                  set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true)`,
+          [caller.role, JSON.stringify(caller.claims ?? { role: caller.role }), caller.claims?.sub ?? ''],
+        );
+        let objectId;
         try {
+          // The policy decides first: a refused name leaves no trace, neither a row nor a folder.
           const { rows } = await client.query(
             `insert into storage.objects (bucket_id, name, owner, owner_id, metadata)
              values ($1, $2, $3, $4, $5) returning id`,
@@ -134,20 +174,65 @@ export function createStorage({ pool, dataDir }) {
               { mimetype: contentType, size: file.data.length, cacheControl },
             ],
           );
-          return rows[0].id;
+          objectId = rows[0].id;
         } catch (err) {
-          if (err.code === '23505') throw storageError(400, 409, 'Duplicate', 'The resource already exists');
-          if (err.code === '42501') {
-            throw storageError(400, 403, 'Unauthorized', 'new row violates row-level security policy');
-          }
+          if (err.code === '23505') throw duplicate();
+          if (err.code === '42501') throw refusedByPolicy();
+          // A policy that cannot even read the name (a folder that is no id, say) does not accept it either.
+          if (typeof err.code === 'string' && /^(22|P0)/.test(err.code)) throw refusedByPolicy();
           throw err;
         }
-      }, async () => {
-        await rename(temp, target);
+        await client.query('reset role');
+        // The name must not be a folder of another object, nor lie inside one that is an object.
+        const { rows: clash } = await client.query(
+          `select 1 from storage.objects
+            where bucket_id = $1 and id <> $2 and (name = any($3) or starts_with(name, $4)) limit 1`,
+          [bucketId, objectId, foldersOf(name), `${name}/`],
+        );
+        if (clash.length) throw duplicate();
+        await mkdir(tempDir, { recursive: true });
+        await writeFile(temp, file.data);
+        await placeFile(temp, target, madeFolders);
+        placed = true;
+        return objectId;
       });
       sendJson(res, 200, { Key: `${bucketId}/${name}`, Id: id });
+    } catch (err) {
+      if (placed) await rm(target, { force: true }).catch(() => {});
+      for (const dir of madeFolders.reverse()) await rmdir(dir).catch(() => {});
+      throw err;
     } finally {
       await rm(temp, { force: true });
+    }
+  }
+
+  /**
+   * Moves a written upload to its place, making the folders it needs (noted in `made`, to be removed if the upload
+   * fails after all). What already sits in the way on disk, a file where a folder goes or a folder where the file
+   * goes, makes the name taken.
+   */
+  async function placeFile(temp, target, made) {
+    await mkdir(root, { recursive: true });
+    const missing = [];
+    for (let dir = path.dirname(target); dir.startsWith(root + path.sep); dir = path.dirname(dir)) {
+      const info = await stat(dir).catch(() => null);
+      if (info?.isDirectory()) break;
+      if (info) throw duplicate();
+      missing.unshift(dir);
+    }
+    for (const dir of missing) {
+      try {
+        await mkdir(dir);
+        made.push(dir);
+      } catch (err) {
+        if (err.code !== 'EEXIST') throw err;
+      }
+    }
+    try {
+      await rename(temp, target);
+    } catch (err) {
+      if (['EISDIR', 'ENOTDIR', 'ENOTEMPTY', 'EEXIST'].includes(err.code)) throw duplicate();
+      throw err;
     }
   }
 

@@ -137,3 +137,59 @@ create table if not exists platform.migrations (
   name text primary key,
   applied_at timestamptz not null default now()
 );
+
+-- Refused passwords, counted per address (as a digest) and per client address. One row per key; a key is forgotten
+-- once it has been quiet for a whole window. Only the platform's own connection reads or writes these.
+create table if not exists platform.sign_in_failures (
+  key text primary key,
+  failures integer not null,
+  last_failure_at timestamptz not null,
+  locked_until timestamptz
+);
+
+-- Counts one refused password on each key, unless one of them is locked already: then nothing is counted and the
+-- attempt is over the limit (true). Every attempt on a key waits for the row lock of the one before, so parallel
+-- attempts are counted as sequential ones are.
+create or replace function platform.sign_in_failed(p_keys text[], p_limits integer[], p_now timestamptz,
+  p_window interval, p_first_lock interval, p_max_lock interval)
+returns boolean language plpgsql set search_path = '' as $$
+declare
+  v_failures integer;
+  v_last timestamptz;
+begin
+  for i in 1 .. cardinality(p_keys) loop
+    insert into platform.sign_in_failures (key, failures, last_failure_at) values (p_keys[i], 0, p_now)
+    on conflict (key) do nothing;
+  end loop;
+  perform 1 from platform.sign_in_failures where key = any(p_keys) order by key for update;
+  if exists (select 1 from platform.sign_in_failures where key = any(p_keys) and locked_until > p_now) then
+    return true;
+  end if;
+  for i in 1 .. cardinality(p_keys) loop
+    select failures, last_failure_at into v_failures, v_last from platform.sign_in_failures where key = p_keys[i];
+    v_failures := case when v_last <= p_now - p_window then 1 else v_failures + 1 end;
+    update platform.sign_in_failures
+       set failures = v_failures,
+           last_failure_at = p_now,
+           locked_until = case when v_failures >= p_limits[i]
+             then p_now + least(p_first_lock * power(2, least(v_failures - p_limits[i], 20)), p_max_lock) end
+     where key = p_keys[i];
+  end loop;
+  return false;
+end $$;
+
+-- A right password: refused (false) while any key is locked, else the address's count starts again.
+create or replace function platform.sign_in_succeeded(p_keys text[], p_reset_key text, p_now timestamptz)
+returns boolean language plpgsql set search_path = '' as $$
+begin
+  perform 1 from platform.sign_in_failures where key = any(p_keys) order by key for update;
+  if exists (select 1 from platform.sign_in_failures where key = any(p_keys) and locked_until > p_now) then
+    return false;
+  end if;
+  delete from platform.sign_in_failures where key = p_reset_key;
+  return true;
+end $$;
+
+revoke all on table platform.sign_in_failures from public;
+revoke execute on function platform.sign_in_failed(text[], integer[], timestamptz, interval, interval, interval),
+  platform.sign_in_succeeded(text[], text, timestamptz) from public;

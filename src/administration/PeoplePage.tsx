@@ -1,13 +1,78 @@
-import { Navigate } from 'react-router';
-import { useAuth } from '../core/useAuth';
+import { useCallback, useState } from 'react';
+import { Navigate, useNavigate } from 'react-router';
+import { translateBackendError } from '../core/backendErrors';
 import { useTranslation } from '../core/i18n';
+import { useAuth } from '../core/useAuth';
+import { usePageLoad } from '../core/usePageLoad';
+import { Button } from '../ui/Button';
+import { DataTable, type DataTableColumn } from '../ui/DataTable';
+import { FormError } from '../ui/FormError';
 import { PageLayout } from '../ui/PageLayout';
+import { StatusBadge } from '../ui/StatusBadge';
+import { employeeService, type Member } from './EmployeeService';
+import { InviteEmployeeDialog } from './InviteEmployeeDialog';
+import { MemberStatusBadge } from './MemberStatusBadge';
+import bannerUrl from './assets/people-banner.svg';
+import './People.css';
 
+const noMembers: Member[] = [];
+
+/** The organisation's members as the signed-in user may see them, each leading to the person page. */
 export function PeoplePage() {
   const { t } = useTranslation('people');
   const { hasPermission } = useAuth();
-  if (!hasPermission('employees.view')) return <Navigate to="/dashboard" replace />;
-  return <PageLayout title={t('title', { defaultValue: 'People' })} />;
+  const navigate = useNavigate();
+  const allowed = hasPermission('employees.view');
+  const canInvite = hasPermission('employees.create');
+
+  const loadMembers = useCallback(() => employeeService.listOrganizationMembers(), []);
+  const load = usePageLoad(allowed ? loadMembers : null);
+  const [inviting, setInviting] = useState(false);
+
+  if (!allowed) return <Navigate to="/dashboard" replace />;
+
+  const members = load.loading ? noMembers : (load.data ?? noMembers);
+  const error = load.failed ? (translateBackendError(load.error, t) ?? t('loadError')) : '';
+
+  const columns: DataTableColumn<Member>[] = [
+    {
+      key: 'name',
+      header: t('columns.name'),
+      render: (member) =>
+        member.isOwner ? (
+          <span className="people__name">
+            {member.fullName}
+            <StatusBadge status="active">{t('ownerBadge')}</StatusBadge>
+          </span>
+        ) : (
+          member.fullName
+        ),
+    },
+    { key: 'email', header: t('columns.email'), render: (member) => member.email },
+    { key: 'role', header: t('columns.role'), render: (member) => member.roleName },
+    { key: 'status', header: t('columns.status'), render: (member) => <MemberStatusBadge member={member} /> },
+  ];
+
+  return (
+    <PageLayout title="">
+      <img className="people__banner" src={bannerUrl} alt="" />
+      {canInvite ? (
+        <div className="people__actions">
+          <Button onClick={() => setInviting(true)}>{t('invite.actionLabel')}</Button>
+        </div>
+      ) : null}
+      <FormError message={error} />
+      <DataTable
+        columns={columns}
+        data={members}
+        getRowId={(member) => member.id}
+        loading={load.loading}
+        emptyMessage="—"
+        onRowClick={(member) => void navigate(`/people/${member.id}`)}
+      />
+      <InviteEmployeeDialog isOpen={inviting} onClose={() => setInviting(false)} onInvited={load.reload} />
+    </PageLayout>
+  );
 }
 
 export default PeoplePage;
