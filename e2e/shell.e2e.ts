@@ -32,12 +32,12 @@ const heading = (name: string) => (main: Locator) => main.getByRole('heading', {
 // The navigation table, in display order, with the right each item needs.
 const navigation: Item[] = [
   { id: 'clockIn', path: '/clock-in', permission: 'attendance.view', section: 'attendance', mark: (main) => main.locator('.clock-in-page').getByText('Attendance', { exact: true }) },
-  { id: 'manager', path: '/manager', permission: 'attendance.view', section: 'attendance', mark: heading('Manager'), guarded: true },
+  { id: 'manager', path: '/manager', permission: 'attendance.view', section: 'attendance', mark: heading("Today's Attendance"), guarded: true },
   { id: 'attendance', path: '/attendance', permission: null, section: 'attendance', mark: heading('Attendance Record') },
   { id: 'adminClock', path: '/admin-clock', permission: 'attendance.clock_in_on_behalf', section: 'attendance', mark: heading('Choose employee'), guarded: true },
   { id: 'schedule', path: '/schedule', permission: null, section: 'attendance', mark: heading('Schedule') },
   { id: 'kiosk', path: '/kiosk', permission: null, section: 'attendance', mark: heading('Choose a site') },
-  { id: 'emergencyLog', path: '/emergency-log', permission: 'attendance.view', section: 'attendance', mark: heading('Emergency Log'), guarded: true },
+  { id: 'emergencyLog', path: '/emergency-log', permission: 'attendance.view', section: 'attendance', mark: heading('Period'), guarded: true },
   { id: 'people', path: '/people', permission: 'employees.view', section: 'people', mark: heading('People'), guarded: true },
   { id: 'sites', path: '/sites', permission: 'sites.manage', section: 'people', mark: heading('Sites'), guarded: true },
   { id: 'timesheets', path: '/timesheets', permission: null, section: 'payroll', mark: heading('Timesheets') },
@@ -402,11 +402,13 @@ describe.skipIf(!hasBrowser)('signed-in shell', () => {
       expect(await seriousViolations(owner)).toEqual([]);
 
       await overlay.getByRole('button', { name: enShell.sosOverlay.viewAction }).click();
-      await owner.waitForURL(new RegExp(`#/emergency-log\\?alertId=${alert.id}$`));
+      // The log opens the alert named in the address and then drops the parameter, so the address is only
+      // checked for the page; the open detail proves the alert was the one named.
+      await owner.waitForURL(/#\/emergency-log/);
       await overlay.waitFor({ state: 'detached' });
       // The siren is stopped and its audio released.
       await expect.poll(async () => (await audio()).closed).toBe((await audio()).contexts);
-      await owner.getByRole('main').getByRole('heading', { name: 'Emergency Log' }).waitFor();
+      await owner.getByRole('dialog', { name: 'Emergency Alert' }).waitFor();
       await expect
         .poll(async () =>
           (await db.query(

@@ -5,9 +5,8 @@ import { mkdir, rename, rm, rmdir, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import busboy from 'busboy';
-import { HttpError, readBody, sendJson } from './http.mjs';
+import { HttpError, parseJsonBody, readBody, sendJson } from './http.mjs';
 import { inTransaction, withCaller } from './db.mjs';
-import { isOutageError } from './health.mjs';
 
 const UPLOAD_LIMIT = 10 * 1024 * 1024;
 
@@ -282,11 +281,35 @@ export function createStorage({ pool, dataDir }) {
     await sendObject(res, bucketId, name, rows[0].metadata, method);
   }
 
+  /** Deletes objects by name (`prefixes`, as the hosted service takes them) as far as the caller may; answers those removed. */
+  async function removeObjects(req, res, bucketId, caller) {
+    await bucketOf(bucketId);
+    const body = parseJsonBody(await readBody(req, 1024 * 1024));
+    const given = body && Array.isArray(body.prefixes) ? body.prefixes : [];
+    const names = given.filter((n) => typeof n === 'string').map((n) => normaliseObjectPath(n));
+    const rows = await withCaller(pool, caller, async (client) => {
+      try {
+        const found = await client.query(
+          'delete from storage.objects where bucket_id = $1 and name = any($2) returning name, metadata',
+          [bucketId, names],
+        );
+        return found.rows;
+      } catch (err) {
+        if (err.code === '42501') throw storageError(400, 403, 'Unauthorized', 'permission denied');
+        throw err;
+      }
+    });
+    for (const row of rows) await rm(fileOf(bucketId, row.name), { force: true });
+    sendJson(res, 200, rows.map((row) => ({ bucket_id: bucketId, name: row.name, metadata: row.metadata })));
+  }
+
   /** Routes one /storage/v1 request. Only the object endpoints that the client uses are served. */
   return async function handleStorage(req, res, rawPathname, caller) {
     const rest = rawPathname.replace(/^\/storage\/v1/, '');
     const pub = /^\/object\/public\/([^/]+)\/(.+)$/.exec(rest);
     if (pub && (req.method === 'GET' || req.method === 'HEAD')) return publicObject(res, pub[1], pub[2], req.method);
+    const bucketOnly = /^\/object\/([^/]+)\/?$/.exec(rest);
+    if (bucketOnly && req.method === 'DELETE') return removeObjects(req, res, bucketOnly[1], caller);
     const auth = /^\/object\/(?:authenticated\/)?([^/]+)\/(.+)$/.exec(rest);
     if (auth) {
       if (req.method === 'POST' || req.method === 'PUT') return upload(req, res, auth[1], auth[2], caller);

@@ -53,9 +53,9 @@ const KioskScreen = retryableLazy(
 );
 
 // Screens of the administration, supervision and help areas load on first use.
-const PeoplePage = retryableLazy(() => import('../administration/PeoplePage'));
-const PersonDetailPage = retryableLazy(() => import('../administration/PersonDetailPage'));
-const AdminClockPage = retryableLazy(() => import('../administration/AdminClockPage'));
+const PeoplePage = retryableLazy(withTexts(['people'], () => import('../administration/PeoplePage')));
+const PersonDetailPage = retryableLazy(withTexts(['people'], () => import('../administration/PersonDetailPage')));
+const AdminClockPage = retryableLazy(withTexts(['people'], () => import('../administration/AdminClockPage')));
 const SitesPage = retryableLazy(() => import('../administration/SitesPage'));
 const SiteDetailPage = retryableLazy(() => import('../administration/SiteDetailPage'));
 const SchedulePage = retryableLazy(() => import('../administration/SchedulePage'));

@@ -20,10 +20,13 @@ const deliberatelyGeneric: readonly { reason: string; messages: readonly string[
     messages: [
       'IDEMPOTENCY KEY IS TOO LONG',
       'THIS IDEMPOTENCY KEY WAS ALREADY USED FOR ANOTHER ACTION',
+      'THIS IDEMPOTENCY KEY WAS ALREADY USED FOR A DIFFERENT REQUEST',
       'INVALID LOCATION ACCURACY',
       'INVALID KIOSK MODE',
       'INVALID TIME OF DAY',
       'INVALID TIME ZONE',
+      'INVALID LEAVE TYPE',
+      'INVALID YEAR',
       'IS_EXEMPT IS REQUIRED',
       'IS_GRANTED IS REQUIRED',
       'INVALID AVATAR ADDRESS',
@@ -39,6 +42,20 @@ const deliberatelyGeneric: readonly { reason: string; messages: readonly string[
     messages: [
       'CLOCK_IN_BLOCKED_CONTACT_MANAGER: THE GRACE PERIOD FOR THIS SHIFT HAS PASSED',
       'CLOCK_OUT_BLOCKED_CONTACT_MANAGER: YOU ARE OUTSIDE THE SITE AREA',
+    ],
+  },
+  {
+    reason:
+      'pay-rate checks: the card sends a positive amount, a listed type, the fixed currency and today\'s date, so ' +
+      'the rare refusal (an amount past any salary, a start before the current rate) shows the card\'s own text',
+    messages: [
+      'A NEW PAY RATE CANNOT START BEFORE THE CURRENT ONE',
+      'A PAY RATE NEEDS EITHER AN EMPLOYEE OR A SITE WORKER',
+      'EFFECTIVE DATE IS REQUIRED',
+      'INVALID CURRENCY',
+      'INVALID RATE TYPE',
+      'RATE AMOUNT IS TOO LARGE',
+      'RATE AMOUNT MUST BE GREATER THAN ZERO',
     ],
   },
   {

@@ -1,0 +1,420 @@
+import { backendClient, type BackendConnection } from '../core/BackendClient';
+import { failureResult, firstEmbedded, successResult, thrownMessage, type ServiceResult } from '../core/ServiceResult';
+import { callFunction, callProcedure, readAllPages, ROW_PAGE_SIZE, runQuery } from '../core/serviceCalls';
+
+// records ------------------------------------------------------------------------------------------------------------
+
+/** The position of one clock event; present only when the event has both coordinates. */
+export interface EventLocation {
+  latitude: number;
+  longitude: number;
+  /** The backend's verdict: inside the site's geofence, outside, or null when none was given. */
+  withinGeofence: boolean | null;
+}
+
+/** One change of site during a session. */
+export interface SiteChange {
+  toSiteName: string;
+  changedAt: string;
+}
+
+/** One attendance session as a supervisor sees it. */
+export interface AttendanceRecord {
+  sessionId: string;
+  userId: string;
+  userFullName: string;
+  siteName: string;
+  status: string;
+  clockInAt: string;
+  clockOutAt: string | null;
+  clockInEvidencePath: string | null;
+  clockOutEvidencePath: string | null;
+  clockInLocation: EventLocation | null;
+  clockOutLocation: EventLocation | null;
+  clockInNote: string | null;
+  clockInActivity: string | null;
+  clockOutNote: string | null;
+  clockOutActivity: string | null;
+  clockInRecordedByName: string | null;
+  clockOutRecordedByName: string | null;
+  siteChanges: SiteChange[];
+}
+
+/** One item that waits for a supervisor's decision. */
+export interface PendingReviewItem {
+  kind: 'geofence_exception' | 'correction_request';
+  id: string;
+  userFullName: string;
+  summary: string;
+  createdAt: string;
+}
+
+/** One SOS alert that an employee raised. */
+export interface SosAlert {
+  id: string;
+  userFullName: string;
+  userEmail: string;
+  siteName: string;
+  siteDisplayAddress: string | null;
+  triggeredAt: string;
+  latitude: number | null;
+  longitude: number | null;
+  accuracyMeters: number | null;
+  status: string;
+  resolvedAt: string | null;
+  resolutionNotes: string | null;
+}
+
+type Embedded<T> = T | T[] | null | undefined;
+
+/** What the clock-in or clock-out event of a session gave, as the attendance procedure answers it. */
+interface ClockEventFields {
+  latitude: number | null;
+  longitude: number | null;
+  withinGeofence: boolean | null;
+  note: string | null;
+  activity: string | null;
+  recordedBy: string | null;
+  photo: string | null;
+}
+
+export interface AttendanceRecordRow {
+  id: string;
+  user_id: string;
+  user_full_name: string | null;
+  site_name: string | null;
+  status: string;
+  clock_in_at: string;
+  clock_out_at: string | null;
+  clock_in: ClockEventFields | null;
+  clock_out: ClockEventFields | null;
+  site_changes: { toSiteName: string | null; changedAt: string }[] | null;
+}
+
+export interface GeofenceExceptionRow {
+  id: string;
+  distance_meters: number | string;
+  employee_reason: string | null;
+  created_at: string;
+  users?: Embedded<{ full_name: string | null }>;
+}
+
+export interface CorrectionRequestRow {
+  id: string;
+  proposed_event_type: string;
+  proposed_correct_time: string;
+  reason: string | null;
+  created_at: string;
+  users?: Embedded<{ full_name: string | null }>;
+}
+
+export interface SosAlertRow {
+  id: string;
+  triggered_at: string;
+  latitude: number | null;
+  longitude: number | null;
+  accuracy_meters: number | null;
+  status: string;
+  resolved_at: string | null;
+  resolution_notes: string | null;
+  users?: Embedded<{ full_name: string | null; email: string | null }>;
+  presence_sessions?: Embedded<{ site_id: string | null; sites?: Embedded<{ name: string | null; display_address: string | null }> }>;
+}
+
+const nameOf = (value: Embedded<{ full_name: string | null }>) => firstEmbedded(value)?.full_name ?? '';
+
+const locationOf = (event: ClockEventFields | null): EventLocation | null =>
+  event && event.latitude !== null && event.longitude !== null
+    ? { latitude: Number(event.latitude), longitude: Number(event.longitude), withinGeofence: event.withinGeofence ?? null }
+    : null;
+const textOf = (value: string | null | undefined) => (value ? value : null);
+
+/** One session of the attendance procedure; empty notes, activities and recorder names count as none. */
+export function mapAttendanceRecord(row: AttendanceRecordRow): AttendanceRecord {
+  return {
+    sessionId: row.id,
+    userId: row.user_id,
+    userFullName: row.user_full_name ?? '',
+    siteName: row.site_name ?? '',
+    status: row.status,
+    clockInAt: row.clock_in_at,
+    clockOutAt: row.clock_out_at ?? null,
+    clockInEvidencePath: row.clock_in?.photo ?? null,
+    clockOutEvidencePath: row.clock_out?.photo ?? null,
+    clockInLocation: locationOf(row.clock_in),
+    clockOutLocation: locationOf(row.clock_out),
+    clockInNote: textOf(row.clock_in?.note),
+    clockInActivity: textOf(row.clock_in?.activity),
+    clockOutNote: textOf(row.clock_out?.note),
+    clockOutActivity: textOf(row.clock_out?.activity),
+    clockInRecordedByName: textOf(row.clock_in?.recordedBy),
+    clockOutRecordedByName: textOf(row.clock_out?.recordedBy),
+    siteChanges: (row.site_changes ?? []).map((change) => ({
+      toSiteName: change.toSiteName ?? '',
+      changedAt: change.changedAt,
+    })),
+  };
+}
+
+/** "153 m outside area - Buying lunch": the distance rounded half up, then the employee's reason, if any. */
+export function mapExceptionItem(row: GeofenceExceptionRow): PendingReviewItem {
+  const metres = Math.floor(Number(row.distance_meters) + 0.5);
+  return {
+    kind: 'geofence_exception',
+    id: row.id,
+    userFullName: nameOf(row.users),
+    summary: `${metres} m outside area - ${row.employee_reason ?? ''}`,
+    createdAt: row.created_at,
+  };
+}
+
+/** "clock_out -> 3/14/2026, 5:30:00 PM - Forgot to clock out", in the device's own locale and time zone. */
+export function mapCorrectionItem(row: CorrectionRequestRow): PendingReviewItem {
+  const when = new Date(row.proposed_correct_time).toLocaleString();
+  return {
+    kind: 'correction_request',
+    id: row.id,
+    userFullName: nameOf(row.users),
+    summary: `${row.proposed_event_type} -> ${when} - ${row.reason ?? ''}`,
+    createdAt: row.created_at,
+  };
+}
+
+/** Newest first by instant; the sort is stable, so exceptions stay before corrections raised at the same instant. */
+export function sortPendingItems(items: PendingReviewItem[]): PendingReviewItem[] {
+  return items
+    .map((item, index) => ({ item, index, at: Date.parse(item.createdAt) }))
+    .sort((a, b) => b.at - a.at || a.index - b.index)
+    .map(({ item }) => item);
+}
+
+export function mapSosAlert(row: SosAlertRow): SosAlert {
+  const user = firstEmbedded(row.users);
+  const site = firstEmbedded(firstEmbedded(row.presence_sessions)?.sites);
+  return {
+    id: row.id,
+    userFullName: user?.full_name ?? '',
+    userEmail: user?.email ?? '',
+    siteName: site?.name ?? '',
+    siteDisplayAddress: site?.display_address ?? null,
+    triggeredAt: row.triggered_at,
+    latitude: row.latitude ?? null,
+    longitude: row.longitude ?? null,
+    accuracyMeters: row.accuracy_meters ?? null,
+    status: row.status,
+    resolvedAt: row.resolved_at ?? null,
+    resolutionNotes: row.resolution_notes ?? null,
+  };
+}
+/** The decisions a supervisor sends for a review item, in the order the console offers them. */
+export const reviewActions = ['approved', 'rejected', 'acknowledged', 'clarification_requested'] as const;
+export type ReviewAction = (typeof reviewActions)[number];
+
+const unavailable = 'Manager console service unavailable.';
+
+const SOS_SELECT =
+  'id, triggered_at, latitude, longitude, accuracy_meters, status, resolved_at, resolution_notes, ' +
+  'users!sos_alerts_user_id_fkey(full_name, email), presence_sessions(site_id, sites(name, display_address))';
+
+/**
+ * A period longer than two days as four stretches of time, newest first, each sharing its end instants with its
+ * neighbours (both ends are included in a read); shorter periods as one.
+ */
+const SLICES = 4;
+function timeSlices(fromInstant: string, toInstant: string): (readonly [string, string])[] {
+  const from = Date.parse(fromInstant);
+  const to = Date.parse(toInstant);
+  if (!Number.isFinite(from) || !Number.isFinite(to)) throw new Error('Invalid period.');
+  if (to - from <= 2 * 86400000) return [[fromInstant, toInstant]];
+  const step = (to - from) / SLICES;
+  const bound = (i: number) => (i === 0 ? fromInstant : i === SLICES ? toInstant : new Date(from + Math.round(step * i)).toISOString());
+  return Array.from({ length: SLICES }, (_, k) => SLICES - 1 - k).map((i) => [bound(i), bound(i + 1)] as const);
+}
+
+/** 00:00:00.000 local time of a year-month-day text, as an instant; throws on a text that names no day. */
+function localDayStart(date: string): string {
+  return localInstant(date, 0, 0, 0, 0);
+}
+
+function localDayEnd(date: string): string {
+  return localInstant(date, 23, 59, 59, 999);
+}
+
+function localInstant(date: string, h: number, m: number, s: number, ms: number): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
+  if (!match) throw new Error(`Invalid date: ${date}`);
+  return new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]), h, m, s, ms).toISOString();
+}
+
+/**
+ * The supervisors' window on what the employees recorded. Which rows a caller receives is the backend's row security;
+ * the service filters by no user, site or organisation. A period's reads page past the platform's row cap, and the
+ * follow-up reads ask for session and event ids in chunks, so that no read is cut short or outgrows an address.
+ */
+export class ManagerConsoleService {
+  private get client(): BackendConnection {
+    return backendClient.getClient();
+  }
+
+  /**
+   * Sessions clocked in from `fromInstant` (to `toInstant`), with open ones when asked, newest clock-in first. One
+   * procedure gives each session with its clock events, earliest photos and changes of site, page after page past
+   * the row cap, so that no list of ids travels in an address however long the period. A long period is read as a
+   * few slices of time at once, joined newest first.
+   */
+  async fetchAttendanceRows(
+    fromInstant: string,
+    toInstant?: string,
+    includeOpen = false,
+  ): Promise<ServiceResult<AttendanceRecord[]>> {
+    try {
+      const slices = toInstant !== undefined && !includeOpen ? timeSlices(fromInstant, toInstant) : null;
+      const parts = await Promise.all(
+        (slices ?? [[fromInstant, toInstant ?? null] as const]).map(([from, to]) =>
+          this.readAttendancePages(from, to, includeOpen),
+        ),
+      );
+      const seen = new Set<string>();
+      const records: AttendanceRecord[] = [];
+      for (const part of parts) {
+        if (part.error) return failureResult(part.error.message);
+        for (const row of part.rows) {
+          // A session at a slice's boundary instant is in both slices; it keeps its place in the newer one.
+          if (seen.has(row.id)) continue;
+          seen.add(row.id);
+          records.push(mapAttendanceRecord(row));
+        }
+      }
+      return successResult(records);
+    } catch (thrown) {
+      return failureResult(thrownMessage(thrown, unavailable));
+    }
+  }
+
+  /** Every page of one stretch of time, each continuing after the last row of the one before. */
+  private async readAttendancePages(fromInstant: string, toInstant: string | null, includeOpen: boolean) {
+    const rows: AttendanceRecordRow[] = [];
+    for (;;) {
+      const last: AttendanceRecordRow | undefined = rows[rows.length - 1];
+      const { data, error } = await this.client.rpc('list_tarvo_time_attendance_records', {
+        p_from: fromInstant,
+        p_to: toInstant,
+        p_include_open: includeOpen,
+        p_after_clock_in_at: last?.clock_in_at ?? null,
+        p_after_id: last?.id ?? null,
+        p_limit: ROW_PAGE_SIZE,
+      });
+      if (error) return { rows: [], error };
+      const page = (data ?? []) as AttendanceRecordRow[];
+      rows.push(...page);
+      if (page.length < ROW_PAGE_SIZE) return { rows, error: null };
+    }
+  }
+
+  /** Every session clocked in since local midnight, and every session still open however long ago it began. */
+  async listTodayAttendance(): Promise<ServiceResult<AttendanceRecord[]>> {
+    try {
+      const now = new Date();
+      const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 0, 0, 0, 0).toISOString();
+      return await this.fetchAttendanceRows(midnight, undefined, true);
+    } catch (thrown) {
+      return failureResult(thrownMessage(thrown, unavailable));
+    }
+  }
+
+  /** Sessions whose clock-in lies in the period, from local midnight of `fromDate` to the end of `toDate`. */
+  async listAttendanceHistory(fromDate: string, toDate: string): Promise<ServiceResult<AttendanceRecord[]>> {
+    try {
+      return await this.fetchAttendanceRows(localDayStart(fromDate), localDayEnd(toDate), false);
+    } catch (thrown) {
+      return failureResult(thrownMessage(thrown, unavailable));
+    }
+  }
+
+  /** Explained geofence exceptions and pending correction requests, newest first. */
+  async listPendingReview(): Promise<ServiceResult<PendingReviewItem[]>> {
+    try {
+      const client = this.client;
+      const [exceptions, corrections] = await Promise.all([
+        runQuery(
+          () =>
+            client
+              .from('geofence_exceptions')
+              .select('id, distance_meters, employee_reason, created_at, users(full_name)')
+              .eq('status', 'pending_review')
+              .overrideTypes<GeofenceExceptionRow[], { merge: false }>(),
+          (rows) => (rows ?? []).map(mapExceptionItem),
+          unavailable,
+        ),
+        runQuery(
+          () =>
+            client
+              .from('correction_requests')
+              .select('id, proposed_event_type, proposed_correct_time, reason, created_at, users(full_name)')
+              .eq('status', 'pending')
+              .overrideTypes<CorrectionRequestRow[], { merge: false }>(),
+          (rows) => (rows ?? []).map(mapCorrectionItem),
+          unavailable,
+        ),
+      ]);
+      if (!exceptions.success) return exceptions;
+      if (!corrections.success) return corrections;
+      return successResult(sortPendingItems([...exceptions.data, ...corrections.data]));
+    } catch (thrown) {
+      return failureResult(thrownMessage(thrown, unavailable));
+    }
+  }
+
+  /** SOS alerts raised in the period (local day bounds, both ends included), newest first. */
+  async listSosAlerts(fromDate: string, toDate: string): Promise<ServiceResult<SosAlert[]>> {
+    try {
+      const client = this.client;
+      const start = localDayStart(fromDate);
+      const end = localDayEnd(toDate);
+      return await runQuery(
+        () =>
+          readAllPages<SosAlertRow>((from, to) =>
+            client
+              .from('sos_alerts')
+              .select(SOS_SELECT)
+              .gte('triggered_at', start)
+              .lte('triggered_at', end)
+              .order('triggered_at', { ascending: false })
+              .order('id', { ascending: true })
+              .range(from, to)
+              .overrideTypes<SosAlertRow[], { merge: false }>(),
+          ),
+        (rows) => (rows ?? []).map(mapSosAlert),
+        unavailable,
+      );
+    } catch (thrown) {
+      return failureResult(thrownMessage(thrown, unavailable));
+    }
+  }
+
+  async resolveSosAlert(alertId: string, notes?: string): Promise<ServiceResult> {
+    const trimmed = notes?.trim() ?? '';
+    return callProcedure(
+      this.client,
+      'resolve_tarvo_time_sos_alert',
+      { p_sos_alert_id: alertId, p_resolution_notes: trimmed === '' ? null : trimmed },
+      { refusal: 'Unable to resolve this alert.', unavailable },
+    );
+  }
+
+  /** Sends one decision; the notes go as given (not trimmed), null when absent. */
+  async reviewItem(kind: string, targetId: string, actionType: ReviewAction, notes?: string): Promise<ServiceResult> {
+    try {
+      return await callFunction(
+        this.client,
+        'review-exception',
+        { kind, targetId, actionType, notes: notes ?? null },
+        { fallback: 'Unable to review this item.', unavailable },
+      );
+    } catch (thrown) {
+      return failureResult(thrownMessage(thrown, unavailable));
+    }
+  }
+}
+
+export const managerConsoleService = new ManagerConsoleService();
