@@ -109,6 +109,8 @@ function answerClientError(err, socket) {
     [status, text] = lineTooLong ? [414, 'URI Too Long'] : [431, 'Request Header Fields Too Large'];
   } else if (err.code === 'HPE_URI_TOO_LONG') {
     [status, text] = [414, 'URI Too Long'];
+  } else if (err.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
+    [status, text] = [408, 'Request Timeout'];
   }
   const body = JSON.stringify({ message: text });
   socket.end(
@@ -148,6 +150,8 @@ export function createGateway({ keys, jwtSecret, internalTokens, postgrestUrl, a
       if (HOP_BY_HOP.has(key) || key === 'authorization' || key === 'apikey' || key.startsWith('x-forwarded')) continue;
       headers[key] = value;
     }
+    // As the hosted gateway does: the procedures that accept only this platform's own addresses read the host here.
+    if (req.headers.host) headers['x-forwarded-host'] = req.headers.host;
     headers.authorization = `Bearer ${
       caller.token ?? (caller.role === 'service_role' ? internalTokens.service : internalTokens.anon)
     }`;

@@ -62,12 +62,25 @@ export async function callProcedure(env, req, name, args) {
   } catch {
     body = null;
   }
-  if (!res.ok) {
-    const message = body && typeof body.message === 'string' ? body.message : 'REQUEST FAILED';
-    const status = res.status >= 500 ? 500 : res.status === 401 ? 401 : res.status === 403 ? 403 : 400;
-    throw new Refusal(status, message);
-  }
+  if (!res.ok) throw refusalOfFailure(res.status, body);
   return body;
+}
+
+/**
+ * The refusal for a failed procedure call. Only the procedures' own messages (raised as P0001, or with a PT status
+ * code) are passed on; a value the database would not take (SQLSTATE class 22: a bad date, an unusable character, a
+ * number out of range) is the request's fault, and anything else is answered without the database's words.
+ * @param {number} status
+ * @param {any} body
+ */
+function refusalOfFailure(status, body) {
+  const code = body && typeof body.code === 'string' ? body.code : '';
+  const answered = status >= 500 ? 500 : status === 401 ? 401 : status === 403 ? 403 : 400;
+  if ((code === 'P0001' || /^PT\d{3}$/.test(code)) && typeof body.message === 'string') {
+    return new Refusal(answered, body.message);
+  }
+  if (code.startsWith('22')) return new Refusal(400, 'INVALID REQUEST BODY');
+  return new Refusal(answered, answered === 500 ? 'INTERNAL ERROR' : 'REQUEST FAILED');
 }
 
 /**

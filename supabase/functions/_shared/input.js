@@ -5,6 +5,20 @@ import { Refusal, ok, refuse } from './http.js';
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/;
 
+/**
+ * Whether an instant names a real day and time. Date.parse rolls 30 February over into March; the database refuses
+ * it, so it is refused here as the field it is.
+ * @param {string} v
+ */
+function isCalendarInstant(v) {
+  const [year, month, day, hour, minute, second] = v.match(/^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2}))?/)
+    ?.slice(1)
+    .map((part) => Number(part ?? 0)) ?? [];
+  if (year === undefined || Number.isNaN(Date.parse(v))) return false;
+  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  return month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth && hour <= 23 && minute <= 59 && second <= 59;
+}
+
 /** @param {Record<string, unknown>} body */
 export function fields(body) {
   /** @param {string} name */
@@ -23,7 +37,8 @@ export function fields(body) {
     text(name, max = 4000) {
       const v = value(name);
       if (v === null) return null;
-      if (typeof v !== 'string' || v.length > max) throw invalid(name);
+      // A lone surrogate or a NUL cannot be stored as text: refused here, before the database answers in its words.
+      if (typeof v !== 'string' || v.length > max || !v.isWellFormed() || v.includes('\u0000')) throw invalid(name);
       return v;
     },
     /** A finite number or null. @param {string} name */
@@ -37,7 +52,7 @@ export function fields(body) {
     instant(name) {
       const v = value(name);
       if (v === null) return null;
-      if (typeof v !== 'string' || !INSTANT.test(v) || Number.isNaN(Date.parse(v))) throw invalid(name);
+      if (typeof v !== 'string' || !INSTANT.test(v) || !isCalendarInstant(v)) throw invalid(name);
       return v;
     },
   };
