@@ -5,9 +5,10 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { platform, sql } from '../local-backend/test-support/fixtures';
 
-// Public procedures a caller without a session may execute. None today: sign-up, invitations and password resets
-// reach their procedures through HTTP functions that call with the service key.
-const ANON_PROCEDURES: string[] = [];
+// Public procedures a caller without a session may execute. Only the REST interface's gate, which runs before every
+// request whoever sends it; sign-up, invitations and password resets reach their procedures through HTTP functions
+// that call with the service key.
+const ANON_PROCEDURES: string[] = ['check_tarvo_time_request'];
 
 // Schemas the platform brings; every other schema but public is the project's private one(s).
 const PLATFORM_SCHEMAS = ['public', 'auth', 'storage', 'extensions', 'platform', 'information_schema'];

@@ -19,6 +19,9 @@ export const SIGN_IN_LIMITS = {
 };
 const API_VERSION_HEADER = { 'x-supabase-api-version': '2024-01-01' };
 const sha256 = (text) => createHash('sha256').update(text).digest('hex');
+// The project's custom access token hook, which the hosted service runs before it issues any token (supabase/config.toml
+// names it there); an answer carrying an error refuses the sign-in or refresh.
+const ACCESS_TOKEN_HOOK = 'tarvo_private.access_token_hook(jsonb)';
 
 function authError(status, code, message) {
   return new HttpError(status, { code, error_code: code, msg: message, message }, API_VERSION_HEADER);
@@ -102,6 +105,16 @@ export function createAuth({ pool, jwtSecret, clock = Date.now, signInLimits = {
     return rows[0].over;
   }
 
+  /** Whether the access token hook refuses tokens to this account; a database without the hook refuses nothing. */
+  async function refusedByTokenHook(client, user) {
+    const { rows: [hook] } = await client.query('select to_regprocedure($1)::text as name', [ACCESS_TOKEN_HOOK]);
+    if (!hook?.name) return false;
+    const { rows: [answer] } = await client.query(`select ${hook.name.replace(/\(.*$/, '')}($1::jsonb) as value`, [
+      JSON.stringify({ user_id: user.id, claims: { sub: user.id, role: 'authenticated' } }),
+    ]);
+    return Boolean(answer?.value?.error);
+  }
+
   function accessToken(user, sessionId) {
     const now = Math.floor(Date.now() / 1000);
     return signJwt(
@@ -170,6 +183,7 @@ export function createAuth({ pool, jwtSecret, clock = Date.now, signInLimits = {
       if (user.banned_until && new Date(user.banned_until) > new Date()) {
         throw authError(400, 'user_banned', 'User is banned');
       }
+      if (await refusedByTokenHook(client, user)) throw authError(400, 'user_banned', 'User is banned');
       if (!user.email_confirmed_at) throw authError(400, 'email_not_confirmed', 'Email not confirmed');
       const session = await client.query('insert into auth.sessions (user_id) values ($1) returning id', [user.id]);
       const upd = await client.query(
@@ -191,9 +205,7 @@ export function createAuth({ pool, jwtSecret, clock = Date.now, signInLimits = {
     const outcome = await inTransaction(pool, async (client) => {
       // The token's row stays locked to the end, so of two refreshes with one token the second sees it rotated.
       const { rows: [found] } = await client.query(
-        `select t.id, t.user_id, t.session_id, t.revoked,
-                (select min(n.created_at) from auth.refresh_tokens n where n.session_id = t.session_id and n.id > t.id)
-                  as rotated_at
+        `select t.id, t.user_id, t.session_id, t.revoked
            from auth.refresh_tokens t join auth.sessions s on s.id = t.session_id
           where t.token_hash = $1 and s.revoked_at is null
             for update of t`,
@@ -201,7 +213,13 @@ export function createAuth({ pool, jwtSecret, clock = Date.now, signInLimits = {
       );
       if (!found) return 'refused';
       if (found.revoked) {
-        const rotatedAt = found.rotated_at ? new Date(found.rotated_at).getTime() : -Infinity;
+        // When it was rotated: its successor's birth. A statement of its own, so that it sees the successor a
+        // refresh we waited for has just made.
+        const { rows: [next] } = await client.query(
+          'select min(created_at) as at from auth.refresh_tokens where session_id = $1 and id > $2',
+          [found.session_id, found.id],
+        );
+        const rotatedAt = next?.at ? new Date(next.at).getTime() : -Infinity;
         if (now - rotatedAt > REFRESH_REUSE_GRACE_MS) {
           // A copy of a token that was rotated a while ago: whoever holds the session's newer tokens may be the
           // thief, so none of them is worth anything any more.
@@ -217,6 +235,8 @@ export function createAuth({ pool, jwtSecret, clock = Date.now, signInLimits = {
       const { rows } = await client.query(`select ${USER_COLUMNS} from auth.users where id = $1`, [found.user_id]);
       const user = rows[0];
       if (!user || (user.banned_until && new Date(user.banned_until) > new Date())) return 'refused';
+      // Thrown, not answered: the rotation rolls back, so the token works again once the account may have tokens.
+      if (await refusedByTokenHook(client, user)) throw authError(400, 'user_banned', 'User is banned');
       return issueTokens(client, user, found.session_id);
     });
     if (outcome === 'refused') throw refused();

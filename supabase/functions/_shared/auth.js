@@ -111,3 +111,14 @@ export async function keepAccountOnlyIf(env, accountId, step) {
   if (isRefused(result)) await removeAccount(env, accountId);
   return result;
 }
+
+/**
+ * Deletes an account for good; an account that is already gone counts as deleted.
+ * @param {{url: string, serviceKey?: string}} env
+ * @param {string} id
+ */
+export async function deleteAccount(env, id) {
+  const { res, value } = await admin(env, 'DELETE', `/${encodeURIComponent(id)}`);
+  if (res.ok || res.status === 404 || errorCode(value) === 'user_not_found') return;
+  throw new Error(`account deletion failed with status ${res.status}`);
+}
