@@ -120,12 +120,25 @@ describe('tenancy', () => {
   it('both organisations have supervision rows, and their owners see their own', async () => {
     for (const [org, email] of [[demo, 'owner@demo.test'], [other, 'owner@other.test']] as const) {
       const owner = await signedInClient({ email, password: platform().demoPassword });
-      for (const table of ['correction_requests', 'leave_requests', 'leave_entitlements', 'sos_alerts', 'geofence_exceptions']) {
+      for (const table of ['correction_requests', 'leave_requests', 'leave_entitlements', 'sos_alerts', 'geofence_exceptions',
+        'device_bindings', 'worker_pay_rates']) {
         const { data, error } = await owner.from(table).select('organization_id');
         expect(error).toBeNull();
         expect(data!.length, `${table} of ${email}`).toBeGreaterThan(0);
         expect(data!.every((r) => r.organization_id === org.id)).toBe(true);
       }
     }
+  });
+
+  it('both organisations have API keys, and only each owner reads their own', async () => {
+    for (const [org, email] of [[demo, 'owner@demo.test'], [other, 'owner@other.test']] as const) {
+      const owner = await signedInClient({ email, password: platform().demoPassword });
+      const { data, error } = await owner.from('api_keys').select('organization_id');
+      expect(error).toBeNull();
+      expect(data!.length, `api_keys of ${email}`).toBeGreaterThan(0);
+      expect(data!.every((r) => r.organization_id === org.id)).toBe(true);
+    }
+    const manager = await signedInClient({ email: 'manager@demo.test', password: platform().demoPassword });
+    expect((await manager.from('api_keys').select('id')).data).toEqual([]);
   });
 });

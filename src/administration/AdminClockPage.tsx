@@ -1,15 +1,53 @@
+import { useCallback, useState } from 'react';
 import { Navigate } from 'react-router';
-import { useAuth } from '../core/useAuth';
 import { useTranslation } from '../core/i18n';
+import { useAuth } from '../core/useAuth';
+import { usePageLoad } from '../core/usePageLoad';
+import { Card } from '../ui/Card';
 import { PageLayout } from '../ui/PageLayout';
+import { SelectField } from '../ui/SelectField';
+import { employeeService, type Member } from './EmployeeService';
+import { OnBehalfAttendancePanel } from './OnBehalfAttendancePanel';
+import bannerUrl from './assets/admin-clock-banner.svg';
+import './People.css';
 
+const noMembers: Member[] = [];
+
+/** Clocking a chosen active member in or out on their behalf. */
 export function AdminClockPage() {
   const { t } = useTranslation('people');
   const { hasPermission } = useAuth();
-  if (!hasPermission('attendance.clock_in_on_behalf') && !hasPermission('attendance.clock_out_on_behalf')) {
-    return <Navigate to="/dashboard" replace />;
-  }
-  return <PageLayout title={t('onBehalf.pickEmployeeTitle', { defaultValue: 'Choose employee' })} />;
+  const allowed = hasPermission('attendance.clock_in_on_behalf') || hasPermission('attendance.clock_out_on_behalf');
+
+  const loadMembers = useCallback(() => employeeService.listOrganizationMembers(), []);
+  const load = usePageLoad(allowed ? loadMembers : null);
+  const [subjectId, setSubjectId] = useState('');
+
+  if (!allowed) return <Navigate to="/dashboard" replace />;
+
+  // An unreadable list offers no one, without a message.
+  const members = (load.data ?? noMembers).filter((member) => member.isActive);
+  const subject = members.find((member) => member.id === subjectId) ?? null;
+
+  return (
+    <PageLayout title="">
+      <img className="people__banner people__banner--admin-clock" src={bannerUrl} alt="" />
+      <Card title={t('onBehalf.pickEmployeeTitle')}>
+        <SelectField
+          name="onBehalfSubject"
+          label={t('onBehalf.employeeLabel')}
+          value={subject ? subject.id : ''}
+          options={[
+            { value: '', label: t('onBehalf.employeePlaceholder') },
+            ...members.map((member) => ({ value: member.id, label: member.fullName })),
+          ]}
+          disabled={load.loading}
+          onChange={(event) => setSubjectId(event.target.value)}
+        />
+      </Card>
+      {subject ? <OnBehalfAttendancePanel subjectUserId={subject.id} subjectFullName={subject.fullName} /> : null}
+    </PageLayout>
+  );
 }
 
 export default AdminClockPage;

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { CalendarProvider } from '../core/CalendarProvider';
 import { ThemeProvider } from '../core/ThemeProvider';
 import userEvent from '@testing-library/user-event';
@@ -6,6 +6,13 @@ import type { ReactNode } from 'react';
 import { AppRoutes } from './AppRoutes';
 import { authContext, type AuthContext } from '../core/AuthContext';
 import { initTranslations } from '../core/i18n';
+
+// Every page draws inside the shared layout; list pages open on a banner with no title, so the layout itself is
+// the mark that the lazy page arrived (its module graph can take a few seconds to transform on a busy machine).
+async function pageStands() {
+  await waitFor(() => expect(document.querySelector('.page-layout')).not.toBeNull(), { timeout: 15_000 });
+}
+vi.setConfig({ testTimeout: 20_000 });
 
 const control = vi.hoisted(() => ({ peopleModuleFails: true }));
 
@@ -75,7 +82,8 @@ describe('a page whose module cannot be loaded', () => {
 
     control.peopleModuleFails = false;
     await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
-    expect(await screen.findByRole('heading', { level: 1 })).toBeTruthy();
+    // The people list opens on its banner with no page title; its members card shows the page stands.
+    await pageStands();
     expect(screen.queryByText(pageLoadTitle)).toBeNull();
     expect(window.location.hash).toBe('#/people');
   });

@@ -56,11 +56,11 @@ const KioskScreen = retryableLazy(
 const PeoplePage = retryableLazy(withTexts(['people'], () => import('../administration/PeoplePage')));
 const PersonDetailPage = retryableLazy(withTexts(['people'], () => import('../administration/PersonDetailPage')));
 const AdminClockPage = retryableLazy(withTexts(['people'], () => import('../administration/AdminClockPage')));
-const SitesPage = retryableLazy(() => import('../administration/SitesPage'));
-const SiteDetailPage = retryableLazy(() => import('../administration/SiteDetailPage'));
+const SitesPage = retryableLazy(withTexts(['sites'], () => import('../administration/SitesPage')));
+const SiteDetailPage = retryableLazy(withTexts(['sites'], () => import('../administration/SiteDetailPage')));
 const SchedulePage = retryableLazy(() => import('../administration/SchedulePage'));
-const SettingsPage = retryableLazy(() => import('../administration/SettingsPage'));
-const IntegrationsPage = retryableLazy(() => import('../administration/IntegrationsPage'));
+const SettingsPage = retryableLazy(withTexts(['settings', 'sites'], () => import('../administration/SettingsPage')));
+const IntegrationsPage = retryableLazy(withTexts(['settings'], () => import('../administration/IntegrationsPage')));
 const ManagerConsolePage = retryableLazy(withTexts(['manager'], () => import('../records/ManagerConsolePage')));
 const AttendanceLogPage = retryableLazy(() => import('../records/AttendanceLogPage'));
 const TimesheetsPage = retryableLazy(() => import('../records/TimesheetsPage'));

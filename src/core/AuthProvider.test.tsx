@@ -166,6 +166,18 @@ describe('AuthProvider', () => {
     expect(storedCache()).toStrictEqual(cachedEntry);
   });
 
+  it('signs the device out when the backend refuses the account as deactivated', async () => {
+    storeCache();
+    services.getCurrentUser.mockResolvedValue(failureResult('THIS ACCOUNT HAS BEEN DEACTIVATED'));
+    services.signOut.mockResolvedValue(successResult());
+    renderProvider();
+    await advance();
+
+    expect(services.signOut).toHaveBeenCalledTimes(1);
+    expect(auth).toMatchObject({ loading: false, isAuthenticated: false, profile: null, permissions: [] });
+    expect(storedCache()).toBeNull();
+  });
+
   it('empties the permissions, in state and cache, when only the permission read fails', async () => {
     services.getEffectivePermissions.mockResolvedValue(failureResult('permission denied'));
     renderProvider();

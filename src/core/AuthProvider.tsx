@@ -7,6 +7,8 @@ import { runSignOutCleanups } from './signOutCleanup';
 import { userService, type UserProfile } from './UserService';
 
 export const profileLoadLimitMs = 8_000;
+/** The backend's refusal of every request by an account that was deactivated after its token was issued. */
+export const accountDeactivatedMessage = 'THIS ACCOUNT HAS BEEN DEACTIVATED';
 
 /** Resolves to the work's value, or to null when it fails or the limit passes first. */
 function withinLimit<T>(work: Promise<T>, ms: number): Promise<T | null> {
@@ -42,22 +44,6 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   // Advanced whenever the session goes away, so that a load begun before cannot bring the old profile back.
   const sessionGeneration = useRef(0);
 
-  const load = useCallback(async (): Promise<void> => {
-    if (browserOffline()) return;
-    const generation = sessionGeneration.current;
-    const outcome = await withinLimit(
-      Promise.all([userService.getCurrentUser(), permissionService.getEffectivePermissions()]),
-      profileLoadLimitMs,
-    );
-    if (!outcome || !mounted.current || generation !== sessionGeneration.current) return;
-    const [user, effective] = outcome;
-    if (!user.success || !user.data) return;
-    const keys = effective.success ? (effective.data ?? []) : [];
-    setProfile(user.data);
-    setPermissions(keys);
-    writeCachedProfile({ profile: user.data, permissions: keys });
-  }, []);
-
   const markSignedIn = useCallback((value: boolean) => {
     signedIn.current = value;
     setIsAuthenticated(value);
@@ -72,6 +58,30 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     // A shared device keeps nothing the features stored for whoever was signed in.
     runSignOutCleanups();
   }, [markSignedIn]);
+
+  const load = useCallback(async (): Promise<void> => {
+    if (browserOffline()) return;
+    const generation = sessionGeneration.current;
+    const outcome = await withinLimit(
+      Promise.all([userService.getCurrentUser(), permissionService.getEffectivePermissions()]),
+      profileLoadLimitMs,
+    );
+    if (!outcome || !mounted.current || generation !== sessionGeneration.current) return;
+    const [user, effective] = outcome;
+    // A deactivated account is refused on every request; keeping the cached profile would leave a frame whose
+    // every read fails, so the device signs out and the sign-in screen follows.
+    if (!user.success && user.message === accountDeactivatedMessage) {
+      await authService.signOut();
+      if (mounted.current) dropSession();
+      return;
+    }
+    if (!user.success || !user.data) return;
+    const keys = effective.success ? (effective.data ?? []) : [];
+    setProfile(user.data);
+    setPermissions(keys);
+    writeCachedProfile({ profile: user.data, permissions: keys });
+  }, [dropSession]);
+
 
   useEffect(() => {
     let active = true;

@@ -23,6 +23,8 @@ const deliberatelyGeneric: readonly { reason: string; messages: readonly string[
       'THIS IDEMPOTENCY KEY WAS ALREADY USED FOR A DIFFERENT REQUEST',
       'INVALID LOCATION ACCURACY',
       'INVALID KIOSK MODE',
+      'INVALID API KEY SCOPE',
+      'INVALID COLOR',
       'INVALID TIME OF DAY',
       'INVALID TIME ZONE',
       'INVALID LEAVE TYPE',
@@ -56,6 +58,18 @@ const deliberatelyGeneric: readonly { reason: string; messages: readonly string[
       'INVALID RATE TYPE',
       'RATE AMOUNT IS TOO LARGE',
       'RATE AMOUNT MUST BE GREATER THAN ZERO',
+    ],
+  },
+  {
+    reason:
+      "answers of the key-use endpoint to the organisation's other products, which call it with a key; no screen " +
+      'of the app calls it',
+    messages: [
+      'API KEY IS REQUIRED',
+      'INVALID API KEY',
+      'THIS API KEY HAS BEEN REVOKED',
+      'THIS API KEY DOES NOT GRANT ACCESS TO PAY RATES',
+      'PERIOD MUST NOT BE LONGER THAN 92 DAYS',
     ],
   },
   {

@@ -168,6 +168,11 @@ const serverMessages: readonly (readonly [string, string])[] = [
   ['PERIOD START AND END ARE REQUIRED', 'periodStartEndRequired'],
   ['GPS ACCURACY TOLERANCE MUST NOT BE NEGATIVE', 'gpsToleranceNotNegative'],
   ['GRACE TOLERANCE MUST NOT BE NEGATIVE', 'graceToleranceNotNegative'],
+  ['GRACE TOLERANCE MUST BE A WHOLE NUMBER OF MINUTES', 'graceToleranceWholeMinutes'],
+  ['RADIUS MUST BE A WHOLE NUMBER OF METERS', 'radiusWholeMeters'],
+  ['ONLY THE ORGANIZATION OWNER MAY MANAGE API KEYS', 'ownerOnlyManageApiKeys'],
+  ['API KEY NAME IS REQUIRED', 'apiKeyNameRequired'],
+  ['API KEY NOT FOUND', 'apiKeyNotFound'],
   ['THIS PASSWORD IS TOO WEAK', 'passwordTooWeak'],
   ['EMPLOYEES.CREATE AUTHORITY REQUIRED', 'employeesCreateAuthorityRequired'],
   ['FULL NAME IS REQUIRED', 'fullNameRequired'],
@@ -197,6 +202,17 @@ const serverMessages: readonly (readonly [string, string])[] = [
   ["YOU ARE NOT AUTHORIZED TO VIEW THIS EMPLOYEE'S LEAVE BALANCE", 'notAuthorizedViewLeaveBalance'],
   ['YOU CANNOT REVIEW YOUR OWN LEAVE REQUEST', 'cannotReviewOwnLeave'],
   ['YOU MAY ONLY CANCEL YOUR OWN LEAVE REQUEST', 'cancelOwnLeaveOnly'],
+  ['SCHEDULES.MANAGE AUTHORITY REQUIRED', 'schedulesManageAuthorityRequired'],
+  ['SHIFT TEMPLATE NAME IS REQUIRED', 'shiftTemplateNameRequired'],
+  ['START AND END TIMES ARE REQUIRED', 'startEndTimesRequired'],
+  ['SHIFT DATE IS REQUIRED', 'shiftDateRequired'],
+  ['SHIFT TEMPLATE NOT FOUND', 'shiftTemplateNotFound'],
+  ['THIS SHIFT TEMPLATE BELONGS TO ANOTHER SITE', 'shiftTemplateOtherSite'],
+  ['SHIFT NOT FOUND', 'shiftNotFound'],
+  ['THIS SHIFT IS ALREADY CANCELLED', 'shiftAlreadyCancelled'],
+  ['RADIUS MUST NOT EXCEED 100 KM', 'radiusTooLarge'],
+  ['GPS ACCURACY TOLERANCE MUST NOT EXCEED 10 KM', 'gpsToleranceTooLarge'],
+  ['GRACE TOLERANCE MUST NOT EXCEED ONE DAY', 'graceToleranceTooLarge'],
 ];
 
 const englishErrors: Record<string, string> = english.backendErrors;
@@ -208,7 +224,8 @@ beforeAll(async () => {
 
 describe('backendErrorKeys', () => {
   it('holds exactly the known refusals, each under its own key', () => {
-    expect(Object.entries(backendErrorKeys)).toEqual(serverMessages);
+    const byMessage = (a: readonly [string, string], b: readonly [string, string]) => a[0].localeCompare(b[0]);
+    expect(Object.entries(backendErrorKeys).sort(byMessage)).toEqual([...serverMessages].sort(byMessage));
     const keys = serverMessages.map(([, key]) => key);
     expect(new Set(keys).size).toBe(keys.length);
   });

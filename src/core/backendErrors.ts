@@ -170,6 +170,11 @@ export const backendErrorKeys = Object.freeze({
   'RADIUS MUST NOT EXCEED 100 KM': 'radiusTooLarge',
   'GPS ACCURACY TOLERANCE MUST NOT EXCEED 10 KM': 'gpsToleranceTooLarge',
   'GRACE TOLERANCE MUST NOT EXCEED ONE DAY': 'graceToleranceTooLarge',
+  'GRACE TOLERANCE MUST BE A WHOLE NUMBER OF MINUTES': 'graceToleranceWholeMinutes',
+  'RADIUS MUST BE A WHOLE NUMBER OF METERS': 'radiusWholeMeters',
+  'ONLY THE ORGANIZATION OWNER MAY MANAGE API KEYS': 'ownerOnlyManageApiKeys',
+  'API KEY NAME IS REQUIRED': 'apiKeyNameRequired',
+  'API KEY NOT FOUND': 'apiKeyNotFound',
   'THIS PASSWORD IS TOO WEAK': 'passwordTooWeak',
   'EMPLOYEES.CREATE AUTHORITY REQUIRED': 'employeesCreateAuthorityRequired',
   'FULL NAME IS REQUIRED': 'fullNameRequired',
@@ -199,6 +204,14 @@ export const backendErrorKeys = Object.freeze({
   "YOU ARE NOT AUTHORIZED TO VIEW THIS EMPLOYEE'S LEAVE BALANCE": 'notAuthorizedViewLeaveBalance',
   'YOU CANNOT REVIEW YOUR OWN LEAVE REQUEST': 'cannotReviewOwnLeave',
   'YOU MAY ONLY CANCEL YOUR OWN LEAVE REQUEST': 'cancelOwnLeaveOnly',
+  'SCHEDULES.MANAGE AUTHORITY REQUIRED': 'schedulesManageAuthorityRequired',
+  'SHIFT TEMPLATE NAME IS REQUIRED': 'shiftTemplateNameRequired',
+  'START AND END TIMES ARE REQUIRED': 'startEndTimesRequired',
+  'SHIFT DATE IS REQUIRED': 'shiftDateRequired',
+  'SHIFT TEMPLATE NOT FOUND': 'shiftTemplateNotFound',
+  'THIS SHIFT TEMPLATE BELONGS TO ANOTHER SITE': 'shiftTemplateOtherSite',
+  'SHIFT NOT FOUND': 'shiftNotFound',
+  'THIS SHIFT IS ALREADY CANCELLED': 'shiftAlreadyCancelled',
 } as const);
 
 export type BackendErrorKey = (typeof backendErrorKeys)[keyof typeof backendErrorKeys] | 'orphanedPresenceSession';

@@ -1,0 +1,120 @@
+import { useCallback, useEffect, useState } from 'react';
+import { projectService, type Project, type ProjectAssignment } from '../attendance/ProjectService';
+import { translateBackendError } from '../core/backendErrors';
+import { useTranslation } from '../core/i18n';
+import type { ServiceResult } from '../core/ServiceResult';
+import { Button } from '../ui/Button';
+import { FormError } from '../ui/FormError';
+import { ListRow } from '../ui/ListRow';
+import { Modal } from '../ui/Modal';
+import { SelectField } from '../ui/SelectField';
+import { employeeService, type Member } from './EmployeeService';
+import './Sites.css';
+
+export interface ProjectAssignmentsDialogProps {
+  isOpen: boolean;
+  onClose: () => void;
+  project: Project;
+}
+
+interface Lists {
+  members: Member[];
+  assignments: ProjectAssignment[];
+}
+
+/** Who may pick the project at clock-in; changes here are saved one by one and do not reload the site page. */
+export function ProjectAssignmentsDialog({ isOpen, onClose, project }: ProjectAssignmentsDialogProps) {
+  const { t } = useTranslation('sites');
+  const [lists, setLists] = useState<Lists>({ members: [], assignments: [] });
+  const [selected, setSelected] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  const [generation, setGeneration] = useState(0);
+
+  const readLists = useCallback(async (): Promise<Lists> => {
+    const [members, assignments] = await Promise.all([
+      employeeService.listOrganizationMembers(),
+      projectService.listProjectAssignments(project.id),
+    ]);
+    return { members: members.success ? members.data : [], assignments: assignments.success ? assignments.data : [] };
+  }, [project.id]);
+
+  useEffect(() => {
+    if (!isOpen) return;
+    let current = true;
+    void readLists().then((next) => {
+      if (!current) return;
+      setLists(next);
+      const assigned = new Set(next.assignments.map((assignment) => assignment.userId));
+      setSelected(next.members.find((member) => !assigned.has(member.id))?.id ?? '');
+    });
+    return () => {
+      current = false;
+    };
+  }, [isOpen, readLists, generation]);
+
+  const assigned = new Set(lists.assignments.map((assignment) => assignment.userId));
+  const candidates = lists.members.filter((member) => !assigned.has(member.id));
+
+  const change = async (run: () => Promise<ServiceResult>) => {
+    setBusy(true);
+    setError('');
+    const result = await run();
+    setBusy(false);
+    if (result.success) setGeneration((value) => value + 1);
+    else setError(translateBackendError(result.message, t) ?? t('projectAssignments.genericError'));
+  };
+
+  return (
+    <Modal
+      isOpen={isOpen}
+      onClose={onClose}
+      title={`${t('projectAssignments.title')} - ${project.name}`}
+      footer={<Button onClick={onClose}>{t('projectAssignments.close')}</Button>}
+    >
+      <div className="sites__dialog-body">
+        <p className="sites__muted">{t('projectAssignments.hint')}</p>
+        {candidates.length > 0 ? (
+          <div className="sites__form">
+            <SelectField
+              name="projectAssignmentPicker"
+              label={t('detail.assignForm.employeeLabel')}
+              value={selected}
+              options={candidates.map((member) => ({ value: member.id, label: `${member.fullName} (${member.email})` }))}
+              disabled={busy}
+              onChange={(event) => setSelected(event.target.value)}
+            />
+            <Button
+              variant="ghost"
+              size="sm"
+              disabled={busy || selected === ''}
+              onClick={() => void change(() => projectService.setProjectAssignment(project.id, selected))}
+            >
+              {t('projectAssignments.assignAction')}
+            </Button>
+          </div>
+        ) : null}
+        <FormError message={error} />
+        {lists.assignments.length === 0 ? (
+          <p className="sites__muted">{t('projectAssignments.noAssignments')}</p>
+        ) : (
+          <div className="sites__list">
+            {lists.assignments.map((assignment) => (
+              <ListRow key={assignment.id}>
+                <span>{assignment.userFullName}</span>
+                <Button
+                  variant="ghost"
+                  size="xs"
+                  disabled={busy}
+                  onClick={() => void change(() => projectService.removeProjectAssignment(project.id, assignment.userId))}
+                >
+                  {t('projectAssignments.removeAssignmentAction')}
+                </Button>
+              </ListRow>
+            ))}
+          </div>
+        )}
+      </div>
+    </Modal>
+  );
+}
