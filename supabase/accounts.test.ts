@@ -96,6 +96,28 @@ describe('organisation sign-up', () => {
     expect(await sql('select 1 from public.organizations where name = $1', [name])).toEqual([]);
   });
 
+  it('refuses an address that waits on a pending invitation, which can still be accepted afterwards', async () => {
+    const org = await createOrganization({ roles: ['owner'] });
+    const email = uniqueEmail('invited');
+    const [user] = await sql<{ id: string }>(
+      `insert into public.users (organization_id, role_id, email, full_name, status)
+       select $1, r.id, $2, 'Ivo Invitee', 'invited' from public.roles r where r.role_key = 'employee' returning id`,
+      [org.organizationId, email],
+    );
+    const [{ code }] = (await sql<{ code: string }>('select tarvo_private.create_invitation($1, null) as code', [
+      user!.id,
+    ])) as [{ code: string }];
+    const name = `Squatter ${randomUUID()}`;
+
+    const answer = await signUp({ organizationName: name, ownerEmail: email.toUpperCase() });
+    expect([answer.status, refusal(answer)]).toEqual([400, 'AN ACCOUNT WITH THIS EMAIL ALREADY EXISTS']);
+    expect(await sql('select 1 from public.organizations where name = $1', [name])).toEqual([]);
+    expect(await sql('select 1 from auth.users where lower(email) = lower($1)', [email])).toEqual([]);
+
+    const redeemed = await call('redeem-invitation', { email, verificationCode: code, newPassword: 'my first password' });
+    expect(redeemed.status).toBe(200);
+  });
+
   it('undoes the organisation and the account when the last step fails', async () => {
     const email = uniqueEmail('halfway');
     const name = `Halfway ${randomUUID()}`;

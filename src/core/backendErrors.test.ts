@@ -213,6 +213,10 @@ const serverMessages: readonly (readonly [string, string])[] = [
   ['RADIUS MUST NOT EXCEED 100 KM', 'radiusTooLarge'],
   ['GPS ACCURACY TOLERANCE MUST NOT EXCEED 10 KM', 'gpsToleranceTooLarge'],
   ['GRACE TOLERANCE MUST NOT EXCEED ONE DAY', 'graceToleranceTooLarge'],
+  ['THIS PERIOD IS LOCKED BY AN APPROVED TIMESHEET', 'periodLockedByApprovedTimesheet'],
+  ['THIS PERIOD OVERLAPS ANOTHER TIMESHEET OF THIS EMPLOYEE', 'timesheetPeriodOverlaps'],
+  ['A TIMESHEET PERIOD MAY SPAN AT MOST ONE YEAR', 'timesheetPeriodTooLong'],
+  ['THIS TIMESHEET HAS AN ATTENDANCE SESSION STILL OPEN', 'timesheetHasOpenSession'],
 ];
 
 const englishErrors: Record<string, string> = english.backendErrors;
