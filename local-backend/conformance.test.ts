@@ -72,8 +72,9 @@ describe('auth', () => {
     const second = refreshed.data.session!;
     expect(second.refresh_token).not.toBe(first.refresh_token);
 
-    const reuse = await anonClient().auth.refreshSession({ refresh_token: first.refresh_token });
-    expect(reuse.error?.message).toMatch(/Invalid Refresh Token/);
+    // Moments after its rotation the old token still works, for a second tab that refreshed at the same time.
+    const tab = await anonClient().auth.refreshSession({ refresh_token: first.refresh_token });
+    expect(tab.error).toBeNull();
 
     expect((await client.auth.signOut()).error).toBeNull();
     expect(store.size).toBe(0);

@@ -143,6 +143,8 @@ export async function startPostgrest({ databaseUrl, jwtSecret, port, adminPort, 
     async reconnect(timeoutMs = 3000) {
       const proc = child;
       if (!proc || proc.exited || stopping) return;
+      // Until it has its connections back, its own answers would be errors of its own.
+      health?.markDown('rest', 'PostgREST reconnects to the database');
       try {
         await becomeReady(proc, timeoutMs);
         health?.markUp('rest');
