@@ -121,7 +121,8 @@ describe('tenancy', () => {
     for (const [org, email] of [[demo, 'owner@demo.test'], [other, 'owner@other.test']] as const) {
       const owner = await signedInClient({ email, password: platform().demoPassword });
       for (const table of ['correction_requests', 'leave_requests', 'leave_entitlements', 'sos_alerts', 'geofence_exceptions',
-        'device_bindings', 'worker_pay_rates']) {
+        'device_bindings', 'worker_pay_rates', 'timesheets', 'allowance_entries',
+        'shift_templates', 'shift_assignments']) {
         const { data, error } = await owner.from(table).select('organization_id');
         expect(error).toBeNull();
         expect(data!.length, `${table} of ${email}`).toBeGreaterThan(0);

@@ -37,6 +37,7 @@ const deliberatelyGeneric: readonly { reason: string; messages: readonly string[
       'EVIDENCE OBJECT NOT FOUND',
       'NOTIFICATION NOT FOUND',
       'THIS SESSION IS STILL OPEN',
+      'ALLOWANCE AMOUNTS ARE REQUIRED',
     ],
   },
   {
@@ -75,6 +76,12 @@ const deliberatelyGeneric: readonly { reason: string; messages: readonly string[
   {
     reason: 'an unknown worker number tells whoever guesses at the kiosk nothing beyond a failed action',
     messages: ['WORKER NOT FOUND'],
+  },
+  {
+    reason:
+      'the export archive: archiving runs after the PDF is already saved, and its failures are never shown (the ' +
+      'export just does not appear among the recent exports)',
+    messages: ['INVALID REPORT TYPE', 'THIS FILE NAME IS NOT ALLOWED', 'EXPORT OBJECT NOT FOUND', 'THIS EXPORT IS ALREADY RECORDED'],
   },
   {
     reason: "the functions' envelope for malformed requests and faults, which the app's own calls never cause",

@@ -25,6 +25,7 @@ const serverMessages: readonly (readonly [string, string])[] = [
   ['ENTRY DATE IS REQUIRED', 'entryDateRequired'],
   ['EXCEPTION NOT FOUND', 'exceptionNotFound'],
   ['EXCEPTIONS.MANAGE AUTHORITY REQUIRED', 'exceptionsManageAuthorityRequired'],
+  ['EXCEPTIONS.MANAGE AUTHORITY REQUIRED FOR THIS REPORT', 'exceptionsManageAuthorityRequiredForReport'],
   ['IDEMPOTENCY KEY IS REQUIRED', 'idempotencyKeyRequired'],
   ['INCORRECT PIN', 'incorrectPin'],
   ["INSUFFICIENT AUTHORITY TO VIEW ANOTHER USER'S PERMISSIONS", 'insufficientAuthorityViewPermissions'],
@@ -217,6 +218,9 @@ const serverMessages: readonly (readonly [string, string])[] = [
   ['THIS PERIOD OVERLAPS ANOTHER TIMESHEET OF THIS EMPLOYEE', 'timesheetPeriodOverlaps'],
   ['A TIMESHEET PERIOD MAY SPAN AT MOST ONE YEAR', 'timesheetPeriodTooLong'],
   ['THIS TIMESHEET HAS AN ATTENDANCE SESSION STILL OPEN', 'timesheetHasOpenSession'],
+  ['ALLOWANCE AMOUNTS MUST NOT BE NEGATIVE', 'allowanceAmountNegative'],
+  ['ALLOWANCE AMOUNT IS TOO LARGE', 'allowanceAmountTooLarge'],
+  ['ALLOWANCE NOTE IS TOO LONG', 'allowanceNoteTooLong'],
 ];
 
 const englishErrors: Record<string, string> = english.backendErrors;

@@ -24,6 +24,7 @@ export const backendErrorKeys = Object.freeze({
   'ENTRY DATE IS REQUIRED': 'entryDateRequired',
   'EXCEPTION NOT FOUND': 'exceptionNotFound',
   'EXCEPTIONS.MANAGE AUTHORITY REQUIRED': 'exceptionsManageAuthorityRequired',
+  'EXCEPTIONS.MANAGE AUTHORITY REQUIRED FOR THIS REPORT': 'exceptionsManageAuthorityRequiredForReport',
   'IDEMPOTENCY KEY IS REQUIRED': 'idempotencyKeyRequired',
   'INCORRECT PIN': 'incorrectPin',
   "INSUFFICIENT AUTHORITY TO VIEW ANOTHER USER'S PERMISSIONS": 'insufficientAuthorityViewPermissions',
@@ -212,6 +213,13 @@ export const backendErrorKeys = Object.freeze({
   'THIS SHIFT TEMPLATE BELONGS TO ANOTHER SITE': 'shiftTemplateOtherSite',
   'SHIFT NOT FOUND': 'shiftNotFound',
   'THIS SHIFT IS ALREADY CANCELLED': 'shiftAlreadyCancelled',
+  'THIS PERIOD IS LOCKED BY AN APPROVED TIMESHEET': 'periodLockedByApprovedTimesheet',
+  'THIS PERIOD OVERLAPS ANOTHER TIMESHEET OF THIS EMPLOYEE': 'timesheetPeriodOverlaps',
+  'A TIMESHEET PERIOD MAY SPAN AT MOST ONE YEAR': 'timesheetPeriodTooLong',
+  'THIS TIMESHEET HAS AN ATTENDANCE SESSION STILL OPEN': 'timesheetHasOpenSession',
+  'ALLOWANCE AMOUNTS MUST NOT BE NEGATIVE': 'allowanceAmountNegative',
+  'ALLOWANCE AMOUNT IS TOO LARGE': 'allowanceAmountTooLarge',
+  'ALLOWANCE NOTE IS TOO LONG': 'allowanceNoteTooLong',
 } as const);
 
 export type BackendErrorKey = (typeof backendErrorKeys)[keyof typeof backendErrorKeys] | 'orphanedPresenceSession';

@@ -34,5 +34,8 @@ export const radioServerListUrl: string =
 export const radioMirrors: readonly string[] = ((env.VITE_RADIO_MIRRORS ?? '').trim() ||
   `${backendUrl}/stand-ins/radio,${backendUrl}/stand-ins/radio-mirror`).split(',').map((m) => m.trim()).filter(Boolean);
 
+/** The storage bucket where every exported PDF is archived (the backend's choice of name). */
+export const reportArchiveBucket: string = (env.VITE_REPORT_ARCHIVE_BUCKET ?? '').trim() || 'report-exports';
+
 /** Build timestamp, set by the build. */
 export const buildTimestamp: string = __APP_BUILD_TIME__;
