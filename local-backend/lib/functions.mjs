@@ -62,6 +62,13 @@ export function createFunctions({ registry, env }) {
     for (const [key, value] of Object.entries(req.headers)) {
       if (typeof value === 'string') headers.set(key, value);
     }
+    // As a proxy in front of the hosted functions does: the address the request came from goes last, after any the
+    // client sent itself, so that a function's per-client limits count the connection and not a chosen value.
+    const socketAddress = (req.socket?.remoteAddress ?? '').replace(/^::ffff:(?=[0-9.]+$)/, '');
+    if (socketAddress) {
+      const sent = headers.get('x-forwarded-for');
+      headers.set('x-forwarded-for', sent ? `${sent}, ${socketAddress}` : socketAddress);
+    }
     const request = new Request(url.href, { method: req.method, headers, body: body?.length ? body : undefined });
     let response;
     try {

@@ -17,6 +17,7 @@ import { createFunctions, loadFunctions } from './functions.mjs';
 import { createStandIns } from './standIns.mjs';
 import { signJwt } from './jwt.mjs';
 import { createHealth } from './health.mjs';
+import { startKeyPruning } from './keyPruning.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const projectRoot = path.resolve(here, '../..');
@@ -178,6 +179,8 @@ export async function startPlatform(options = {}) {
     const pool = new pg.Pool({ connectionString: databaseUrl, max: 10, idleTimeoutMillis: 10_000, maxLifetimeSeconds: 1800 });
     pool.on('error', () => {});
     stops.push(() => pool.end());
+    // Stopped before the pool ends (stops run last first).
+    stops.push(startKeyPruning({ pool, notice }));
     if (migration.seeded) await writeSeededFiles({ pool, dataDir });
 
     const restPort = await freePort();
