@@ -79,7 +79,7 @@ export function ApiKeysCard() {
                   {key.name} <span className="sites__key-scope">· {scopeText(key.scope)}</span>
                 </span>
                 <span className="sites__key-line">
-                  {key.keyPrefix}…
+                  <bdi>{key.keyPrefix}…</bdi>
                   {' · '}
                   {key.lastUsedAt
                     ? t('integrations.lastUsed', { time: formatDateTime(key.lastUsedAt, i18n.language) })

@@ -49,6 +49,7 @@ export function NewApiKeyDialog({ apiKey, onClose }: NewApiKeyDialogProps) {
           <input
             className="form-control sites__key-field"
             name="newApiKey"
+            dir="ltr"
             aria-label={t('integrations.newKeyTitle')}
             value={apiKey ?? ''}
             readOnly

@@ -1,13 +1,24 @@
 import { Navigate } from 'react-router';
 import { useAuth } from '../core/useAuth';
-import { useTranslation } from '../core/i18n';
 import { PageLayout } from '../ui/PageLayout';
+import { NoSiteRadiusCard } from './NoSiteRadiusCard';
+import { SiteDefaultsCard } from './SiteDefaultsCard';
+import { SitePolicyCard } from './SitePolicyCard';
+import bannerUrl from './assets/settings-banner.svg';
+import './Sites.css';
 
+/** The owner's organisation-wide attendance rules: the no-site radius, the defaults of new sites, each site's policy. */
 export function SettingsPage() {
-  const { t } = useTranslation('settings');
   const { profile } = useAuth();
   if (!profile?.isOwner) return <Navigate to="/dashboard" replace />;
-  return <PageLayout title={t('title', { defaultValue: 'Settings' })} />;
+  return (
+    <PageLayout title="">
+      <img className="sites__banner sites__banner--tall" src={bannerUrl} alt="" />
+      <NoSiteRadiusCard />
+      <SiteDefaultsCard />
+      <SitePolicyCard />
+    </PageLayout>
+  );
 }
 
 export default SettingsPage;

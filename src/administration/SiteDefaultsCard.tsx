@@ -67,7 +67,7 @@ export function SiteDefaultsCard() {
   return (
     <Card title={t('siteDefaults.title')}>
       <p className="sites__muted">{t('siteDefaults.hint')}</p>
-      <div className="sites__pair">
+      <div className="sites__pair sites__pair--defaults">
         <TextInput
           type="number"
           name="defaultGpsAccuracyTolerance"

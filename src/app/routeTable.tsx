@@ -58,17 +58,19 @@ const PersonDetailPage = retryableLazy(withTexts(['people'], () => import('../ad
 const AdminClockPage = retryableLazy(withTexts(['people'], () => import('../administration/AdminClockPage')));
 const SitesPage = retryableLazy(withTexts(['sites'], () => import('../administration/SitesPage')));
 const SiteDetailPage = retryableLazy(withTexts(['sites'], () => import('../administration/SiteDetailPage')));
-const SchedulePage = retryableLazy(() => import('../administration/SchedulePage'));
+const SchedulePage = retryableLazy(withTexts(['schedule'], () => import('../administration/SchedulePage')));
 const SettingsPage = retryableLazy(withTexts(['settings', 'sites'], () => import('../administration/SettingsPage')));
 const IntegrationsPage = retryableLazy(withTexts(['settings'], () => import('../administration/IntegrationsPage')));
 const ManagerConsolePage = retryableLazy(withTexts(['manager'], () => import('../records/ManagerConsolePage')));
-const AttendanceLogPage = retryableLazy(() => import('../records/AttendanceLogPage'));
-const TimesheetsPage = retryableLazy(() => import('../records/TimesheetsPage'));
-const TimesheetReportPage = retryableLazy(() => import('../records/TimesheetReportPage'));
-const AllowancesPage = retryableLazy(() => import('../records/AllowancesPage'));
+const AttendanceLogPage = retryableLazy(withTexts(['attendanceLog', 'manager'], () => import('../records/AttendanceLogPage')));
+const TimesheetsPage = retryableLazy(withTexts(['timesheets'], () => import('../records/TimesheetsPage')));
+const TimesheetReportPage = retryableLazy(withTexts(['timesheets'], () => import('../records/TimesheetReportPage')));
+const AllowancesPage = retryableLazy(withTexts(['allowances'], () => import('../records/AllowancesPage')));
 const LeavePage = retryableLazy(withTexts(['leave'], () => import('../records/LeavePage')));
 const EmergencyLogPage = retryableLazy(withTexts(['emergencyLog'], () => import('../records/EmergencyLogPage')));
-const ReportsPage = retryableLazy(() => import('../records/ReportsPage'));
+const ReportsPage = retryableLazy(
+  withTexts(['reports', 'attendanceLog', 'allowances'], () => import('../records/ReportsPage')),
+);
 const HelpPage = retryableLazy(withTexts(['help'], () => import('../shell/HelpPage')));
 
 /** How the sidebar and the page search offer a route. */
