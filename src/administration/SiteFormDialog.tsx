@@ -10,7 +10,7 @@ import { Modal } from '../ui/Modal';
 import { SelectField } from '../ui/SelectField';
 import { TextInput } from '../ui/TextInput';
 import { ToggleSwitch } from '../ui/ToggleSwitch';
-import { distanceMeters } from './distanceMeters';
+import { computeDistanceMeters } from '../core/computeDistanceMeters';
 import { numberOfText } from './numberOfText';
 import './Sites.css';
 
@@ -88,7 +88,7 @@ export function SiteFormDialog({ isOpen, onClose, onSaved, site }: SiteFormDialo
     setTest(null);
     try {
       const fix = await getCurrentPosition();
-      const distance = distanceMeters(fix.latitude, fix.longitude, numberOfText(latitude), numberOfText(longitude));
+      const distance = computeDistanceMeters(fix.latitude, fix.longitude, numberOfText(latitude), numberOfText(longitude));
       setTest({ distance, within: distance <= numberOfText(radius) + tolerance });
     } catch (thrown) {
       setPositionError(failureOf(thrown) || t('form.locationError'));

@@ -7,7 +7,7 @@ import { organizationService } from '../core/OrganizationService';
 import { failureResult, successResult } from '../core/ServiceResult';
 import { useAuth } from '../core/useAuth';
 import { getCurrentPosition } from '../platform/getCurrentPosition';
-import { distanceMeters } from './distanceMeters';
+import { computeDistanceMeters } from '../core/computeDistanceMeters';
 import { SitesPage } from './SitesPage';
 import { organization, site } from './testing/siteFixtures';
 
@@ -206,8 +206,8 @@ describe('SiteFormDialog: the position test', () => {
   const metresNorth = (metres: number) => 30 + (metres * 360) / (12_742_000 * Math.PI);
 
   it('measures the haversine distance on an Earth of 12,742 km', () => {
-    expect(distanceMeters(0, 0, 1, 0)).toBeCloseTo(111_194.93, 1);
-    expect(distanceMeters(30, 31, metresNorth(150), 31)).toBeCloseTo(150, 6);
+    expect(computeDistanceMeters(0, 0, 1, 0)).toBeCloseTo(111_194.93, 1);
+    expect(computeDistanceMeters(30, 31, metresNorth(150), 31)).toBeCloseTo(150, 6);
   });
 
   it.each([
