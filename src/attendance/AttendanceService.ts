@@ -2,7 +2,7 @@ import { backendClient, type BackendConnection } from '../core/BackendClient';
 import { callFunction, callProcedure, mapRowOrNull, mapRows, readAllPages, runQuery, toNumber } from '../core/serviceCalls';
 import { firstEmbedded, type ServiceResult } from '../core/ServiceResult';
 import { answerFields, requiredAnswerText } from './answerFields';
-import { randomUuid } from './randomUuid';
+import { randomUuid } from '../platform/randomUuid';
 
 export interface AttendanceSession {
   id: string;

@@ -2,7 +2,7 @@ import { backendClient, type BackendConnection } from '../core/BackendClient';
 import { callProcedure, mapRows, runQuery, runSteps } from '../core/serviceCalls';
 import { failureResult, type ServiceResult } from '../core/ServiceResult';
 import { requiredAnswerText } from './answerFields';
-import { randomUuid } from './randomUuid';
+import { randomUuid } from '../platform/randomUuid';
 
 export interface CameraEvidence {
   id: string;

@@ -2,7 +2,7 @@ import { backendClient, type BackendConnection } from '../core/BackendClient';
 import { callFunction, callProcedure, rowsOf } from '../core/serviceCalls';
 import type { ServiceResult } from '../core/ServiceResult';
 import { requiredAnswerText } from './answerFields';
-import { randomUuid } from './randomUuid';
+import { randomUuid } from '../platform/randomUuid';
 
 /** One employee a site's kiosk offers, as the roster procedure gives it. */
 export interface KioskRosterEntry {

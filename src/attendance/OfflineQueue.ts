@@ -15,7 +15,7 @@ import {
   type StoredQueueRecord,
 } from './offlineStore';
 import { decodeQueueRecord, encodeQueueRecord } from './queueRecord';
-import { randomUuid } from './randomUuid';
+import { randomUuid } from '../platform/randomUuid';
 
 /** What a sent item left behind, so that later queued actions can find the session or break it created. */
 export interface QueueRef {

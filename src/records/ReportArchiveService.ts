@@ -2,6 +2,7 @@ import { backendClient, type BackendConnection } from '../core/BackendClient';
 import { reportArchiveBucket } from '../core/config';
 import { failureResult, isRefusal, successResult, type ServiceResult } from '../core/ServiceResult';
 import { mapRows, runQuery, runSteps } from '../core/serviceCalls';
+import { randomUuid } from '../platform/randomUuid';
 
 /** Every value under which an exported PDF is archived. */
 export const reportTypes = [
@@ -56,26 +57,6 @@ export function mapReportExport(row: ReportExportRow): ReportExport {
     exportedByName: row.exported_by_name ?? '',
     createdAt: row.created_at,
   };
-}
-
-/**
- * A random version-4 UUID. Pages served over plain http on a local address have no `crypto.randomUUID`, but
- * `getRandomValues` exists everywhere.
- */
-function randomUuid(): string {
-  const source = globalThis.crypto;
-  if (typeof source?.randomUUID === 'function') {
-    try {
-      return source.randomUUID();
-    } catch {
-      // Refused outside a secure context in some engines: built from random bytes below.
-    }
-  }
-  const bytes = source.getRandomValues(new Uint8Array(16));
-  bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x40;
-  bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80;
-  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
 /**
