@@ -5,7 +5,7 @@ import { Button } from '../ui/Button';
 import { FormError } from '../ui/FormError';
 import { Modal } from '../ui/Modal';
 import { TextAreaField } from '../ui/TextAreaField';
-import { formatHoursMinutes } from './formatHoursMinutes';
+import { formatHoursMinutes } from '../core/formatHoursMinutes';
 import './ShiftSummaryDialog.css';
 
 export interface ShiftSummaryDialogProps {

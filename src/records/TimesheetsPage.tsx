@@ -1,9 +1,197 @@
+import { useCallback, useEffect, useState } from 'react';
+import { employeeService, type Member } from '../administration/EmployeeService';
+import { translateBackendError } from '../core/backendErrors';
 import { useTranslation } from '../core/i18n';
+import { organizationService } from '../core/OrganizationService';
+import { successResult, type ServiceResult } from '../core/ServiceResult';
+import { useAuth } from '../core/useAuth';
+import { usePageLoad } from '../core/usePageLoad';
+import { Card } from '../ui/Card';
+import { FormError } from '../ui/FormError';
 import { PageLayout } from '../ui/PageLayout';
+import { currentMonthEnd } from './currentMonthEnd';
+import { currentMonthStart } from './currentMonthStart';
+import { TimesheetCorrectionReviewDialog } from './TimesheetCorrectionReviewDialog';
+import { TimesheetCorrectionsCard } from './TimesheetCorrectionsCard';
+import { TimesheetDetailDialog } from './TimesheetDetailDialog';
+import { TimesheetGenerateCard, type TimesheetGenerateForm } from './TimesheetGenerateCard';
+import {
+  timesheetService,
+  type Timesheet,
+  type TimesheetCorrection,
+  type TimesheetReviewAction,
+} from './TimesheetService';
+import { TimesheetTable } from './TimesheetTable';
+import bannerUrl from './assets/timesheets-banner.svg';
+import './Timesheets.css';
 
+interface TimesheetLists {
+  mine: Timesheet[];
+  pendingApprovals: Timesheet[];
+  pendingCorrections: TimesheetCorrection[];
+  members: Member[];
+  /** The messages of the reads that failed, as they came; null for a failure without one. */
+  failures: (string | null)[];
+}
+
+const notAllowed = <T,>(): Promise<ServiceResult<T[]>> => Promise.resolve(successResult<T[]>([]));
+
+/** The timesheet workflow: generating, submitting, approving or rejecting, and deciding correction requests. */
 export function TimesheetsPage() {
-  const { t } = useTranslation('timesheets');
-  return <PageLayout title={t('title', { defaultValue: 'Timesheets' })} />;
+  const { t, i18n } = useTranslation('timesheets');
+  const language = i18n.language;
+  const { profile, hasPermission } = useAuth();
+  const userId = profile?.id ?? null;
+  const canGenerate = hasPermission('timesheets.generate');
+  const canApprove = hasPermission('timesheets.approve');
+  const canCorrect = hasPermission('attendance.correct');
+
+  const [pageError, setPageError] = useState('');
+
+  const loadLists = useCallback(async (): Promise<ServiceResult<TimesheetLists>> => {
+    setPageError('');
+    const [mine, pendingApprovals, pendingCorrections, members] = await Promise.all([
+      timesheetService.listMyTimesheets(userId ?? ''),
+      canApprove ? timesheetService.listPendingApprovals() : notAllowed<Timesheet>(),
+      canCorrect ? timesheetService.listPendingCorrections() : notAllowed<TimesheetCorrection>(),
+      canGenerate ? employeeService.listOrganizationMembers() : notAllowed<Member>(),
+    ]);
+    const results: ServiceResult<unknown[]>[] = [mine, pendingApprovals, pendingCorrections, members];
+    const listOf = <T,>(result: ServiceResult<T[]>): T[] => (result.success ? (result.data ?? []) : []);
+    return successResult({
+      mine: listOf(mine),
+      pendingApprovals: listOf(pendingApprovals),
+      pendingCorrections: listOf(pendingCorrections),
+      members: listOf(members),
+      failures: results.flatMap((result) => (result.success ? [] : [result.message])),
+    });
+    // A new profile, a changed right or another language is a reason to load again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [profile, userId, canApprove, canCorrect, canGenerate, language]);
+  const load = usePageLoad(profile ? loadLists : null);
+  const loading = !profile || load.loading;
+  const lists = load.data;
+
+  let loadError = '';
+  if (!load.loading && lists && lists.failures.length > 0) {
+    loadError = lists.failures.filter((message) => message !== null && message !== '').join(' · ') || t('loadError');
+  }
+
+  const [form, setForm] = useState<TimesheetGenerateForm>(() => ({
+    userId: '',
+    periodStart: currentMonthStart(),
+    periodEnd: currentMonthEnd(),
+  }));
+  // The first member is proposed once the list is there; the choice then stays across loads.
+  const firstMemberId = lists?.members[0]?.id ?? '';
+  if (form.userId === '' && firstMemberId !== '') setForm({ ...form, userId: firstMemberId });
+  const [generating, setGenerating] = useState(false);
+
+  const [logoUrl, setLogoUrl] = useState<string | null>(null);
+  useEffect(() => {
+    let current = true;
+    organizationService
+      .getCurrentOrganization()
+      .then((result) => {
+        if (current) setLogoUrl(result.success ? result.data.logoUrl : null);
+      })
+      .catch(() => undefined);
+    return () => {
+      current = false;
+    };
+  }, []);
+
+  const [openTimesheet, setOpenTimesheet] = useState<Timesheet | null>(null);
+
+  const [correction, setCorrection] = useState<TimesheetCorrection | null>(null);
+  const [correctionNotes, setCorrectionNotes] = useState('');
+  const [deciding, setDeciding] = useState<TimesheetReviewAction | null>(null);
+
+  const generate = async () => {
+    if (form.userId === '') return;
+    setGenerating(true);
+    setPageError('');
+    const result = await timesheetService.generateTimesheet(form.userId, form.periodStart, form.periodEnd);
+    setGenerating(false);
+    if (result.success) load.reload();
+    else setPageError(translateBackendError(result.message, t) ?? t('generateError'));
+  };
+
+  const decideCorrection = async (action: TimesheetReviewAction) => {
+    if (!correction) return;
+    setDeciding(action);
+    setPageError('');
+    const notes = correctionNotes.trim();
+    const result = await timesheetService.reviewCorrection(correction.id, action, notes === '' ? undefined : notes);
+    setDeciding(null);
+    if (result.success) {
+      setCorrection(null);
+      setCorrectionNotes('');
+      load.reload();
+    } else {
+      setPageError(translateBackendError(result.message, t) ?? t('correctionReviewError'));
+    }
+  };
+
+  return (
+    <PageLayout title="">
+      <img className="timesheets__banner" src={bannerUrl} alt="" />
+      <FormError message={pageError || loadError} />
+      {canGenerate ? (
+        <TimesheetGenerateCard
+          members={lists?.members ?? []}
+          form={form}
+          onChange={setForm}
+          generating={generating}
+          onGenerate={() => void generate()}
+        />
+      ) : null}
+      {canApprove ? (
+        <Card title={t('pendingApprovals.title')}>
+          <TimesheetTable
+            timesheets={lists?.pendingApprovals ?? []}
+            showEmployee
+            loading={loading}
+            emptyMessage={t('pendingApprovals.empty')}
+            onOpen={setOpenTimesheet}
+          />
+        </Card>
+      ) : null}
+      {canCorrect ? (
+        <TimesheetCorrectionsCard corrections={lists?.pendingCorrections ?? []} onReview={setCorrection} />
+      ) : null}
+      <Card title={t('myTimesheets.title')}>
+        <TimesheetTable
+          timesheets={lists?.mine ?? []}
+          loading={loading}
+          emptyMessage={t('myTimesheets.empty')}
+          onOpen={setOpenTimesheet}
+        />
+      </Card>
+      {openTimesheet ? (
+        <TimesheetDetailDialog
+          key={openTimesheet.id}
+          timesheet={openTimesheet}
+          userId={userId}
+          canApprove={canApprove}
+          logoUrl={logoUrl}
+          onClose={() => setOpenTimesheet(null)}
+          onChanged={() => {
+            setOpenTimesheet(null);
+            load.reload();
+          }}
+        />
+      ) : null}
+      <TimesheetCorrectionReviewDialog
+        correction={correction}
+        notes={correctionNotes}
+        onNotesChange={setCorrectionNotes}
+        deciding={deciding}
+        onDecide={(action) => void decideCorrection(action)}
+        onClose={() => setCorrection(null)}
+      />
+    </PageLayout>
+  );
 }
 
 export default TimesheetsPage;
