@@ -1,9 +1,122 @@
+import { useCallback, useEffect, useState } from 'react';
+import { translateBackendError } from '../core/backendErrors';
 import { useTranslation } from '../core/i18n';
+import { organizationService } from '../core/OrganizationService';
+import { toIsoDate } from '../core/toIsoDate';
+import { usePageLoad } from '../core/usePageLoad';
+import { Button } from '../ui/Button';
+import { Card } from '../ui/Card';
+import { FormError } from '../ui/FormError';
 import { PageLayout } from '../ui/PageLayout';
+import { SelectField } from '../ui/SelectField';
+import { TextInput } from '../ui/TextInput';
+import { AttendanceLogPhotoDialog } from './AttendanceLogPhotoDialog';
+import { AttendanceLogTable } from './AttendanceLogTable';
+import { managerConsoleService, type AttendanceRecord } from './ManagerConsoleService';
+import { currentMonthStart } from './currentMonthStart';
+import { useEmployeeFilter } from './useEmployeeFilter';
+import { useEvidencePhoto } from './useEvidencePhoto';
+import bannerUrl from './assets/attendance-log-banner.svg';
+import './AttendanceLog.css';
 
+const nameOf = (row: AttendanceRecord) => row.userFullName;
+const noRows: AttendanceRecord[] = [];
+
+/** Every session of a period the user may see, with positions, photos, notes and site changes, and its PDF. */
 export function AttendanceLogPage() {
-  const { t } = useTranslation('attendanceLog');
-  return <PageLayout title={t('title', { defaultValue: 'Attendance Record' })} />;
+  const { t, i18n } = useTranslation('attendanceLog');
+  const language = i18n.language;
+
+  const [from, setFrom] = useState(() => currentMonthStart());
+  const [to, setTo] = useState(() => toIsoDate());
+  const loadRows = useCallback(
+    () => managerConsoleService.listAttendanceHistory(from, to),
+    // The language is a reason to load again, as the period is.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [from, to, language],
+  );
+  // With a date field cleared, the last rows stay on show and nothing loads.
+  const load = usePageLoad(from !== '' && to !== '' ? loadRows : null);
+  const rows = load.data ?? noRows;
+  const loadError = load.failed ? (translateBackendError(load.error, t) ?? t('loadError')) : '';
+  const { names, employee, setEmployee, shown } = useEmployeeFilter(rows, nameOf, language);
+
+  const [logoUrl, setLogoUrl] = useState<string | null>(null);
+  useEffect(() => {
+    let current = true;
+    void organizationService.getCurrentOrganization().then((result) => {
+      if (current) setLogoUrl(result.success ? result.data.logoUrl : null);
+    });
+    return () => {
+      current = false;
+    };
+  }, []);
+
+  const { photo, open: openPhoto, close: closePhoto } = useEvidencePhoto();
+  const viewPhoto = useCallback((path: string, title: string) => void openPhoto(path, title), [openPhoto]);
+  const [exporting, setExporting] = useState(false);
+
+  const exportPdf = async () => {
+    setExporting(true);
+    try {
+      // The PDF code and its libraries load with the first export.
+      const [{ buildAttendancePdf }, { savePdf }] = await Promise.all([import('./AttendanceRecordPdf'), import('./pdf/savePdf')]);
+      const document = await buildAttendancePdf(shown, from, to, language, t, logoUrl);
+      await savePdf(document, `attendance-record-${from}-${to}.pdf`, 'attendance', from, to);
+    } catch {
+      // A document that could not be made or saved leaves the page as it was.
+    } finally {
+      setExporting(false);
+    }
+  };
+
+  const employeeOptions = [
+    { value: '', label: t('filters.allEmployees') },
+    ...names.map((name) => ({ value: name, label: name })),
+  ];
+
+  return (
+    <PageLayout title="">
+      <img className="attendance-log__banner" src={bannerUrl} alt="" />
+      <div className="attendance-log__actions">
+        <Button onClick={() => void exportPdf()} loading={exporting} disabled={shown.length === 0 || exporting}>
+          {t('exportPdfAction')}
+        </Button>
+      </div>
+      <Card title={t('filters.title')}>
+        <div className="attendance-log__filters">
+          <TextInput
+            type="date"
+            name="attendanceLogFrom"
+            label={t('filters.fromLabel')}
+            value={from}
+            onChange={(event) => setFrom(event.target.value)}
+          />
+          <TextInput
+            type="date"
+            name="attendanceLogTo"
+            label={t('filters.toLabel')}
+            value={to}
+            onChange={(event) => setTo(event.target.value)}
+          />
+          {names.length >= 2 ? (
+            <SelectField
+              name="attendanceLogEmployee"
+              label={t('filters.employeeLabel')}
+              value={employee}
+              options={employeeOptions}
+              onChange={(event) => setEmployee(event.target.value)}
+            />
+          ) : null}
+        </div>
+      </Card>
+      <Card>
+        <FormError message={loadError} />
+        <AttendanceLogTable rows={shown} loading={load.loading} onViewPhoto={viewPhoto} />
+      </Card>
+      <AttendanceLogPhotoDialog photo={photo} onClose={closePhoto} />
+    </PageLayout>
+  );
 }
 
 export default AttendanceLogPage;

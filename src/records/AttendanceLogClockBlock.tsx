@@ -1,0 +1,46 @@
+import { Camera } from 'lucide-react';
+import { formatTime } from '../core/dateFormatting';
+import { useTranslation } from '../core/i18n';
+import { AttendanceLogIsolatedText } from './AttendanceLogIsolatedText';
+import { NoteActivityLines } from './NoteActivityLines';
+import './AttendanceLog.css';
+import './ManagerConsole.css';
+
+export interface AttendanceLogClockBlockProps {
+  at: string;
+  evidencePath: string | null;
+  note: string | null;
+  activity: string | null;
+  recordedByName: string | null;
+  /** Opens the clock's photo. */
+  onViewPhoto: (storagePath: string) => void;
+}
+
+/** One clock of a session: its time with the photo button, its note and activity, and who recorded it on behalf. */
+export function AttendanceLogClockBlock({ at, evidencePath, note, activity, recordedByName, onViewPhoto }: AttendanceLogClockBlockProps) {
+  const { t, i18n } = useTranslation('attendanceLog');
+  return (
+    <span className="attendance-log__block">
+      <span className="attendance-log__time">
+        {formatTime(at, i18n.language)}
+        {evidencePath ? (
+          <button
+            type="button"
+            className="manager-console__photo-button"
+            title={t('viewPhoto')}
+            aria-label={t('viewPhoto')}
+            onClick={() => onViewPhoto(evidencePath)}
+          >
+            <Camera size={14} aria-hidden="true" />
+          </button>
+        ) : null}
+      </span>
+      <NoteActivityLines note={note} activity={activity} />
+      {recordedByName ? (
+        <span className="attendance-log__small">
+          <AttendanceLogIsolatedText t={t} textKey="recordedByOnBehalf" name="name" value={recordedByName} />
+        </span>
+      ) : null}
+    </span>
+  );
+}
