@@ -1,4 +1,5 @@
 import { render, screen } from '@testing-library/react';
+import { MemoryRouter } from 'react-router';
 import { authContext, type AuthContext } from '../core/AuthContext';
 import { ClockInPage } from './ClockInPage';
 import { DashboardPage } from './DashboardPage';
@@ -8,6 +9,14 @@ import type { UserProfile } from '../core/UserService';
 vi.mock('../attendance/AttendanceCard', () => ({ AttendanceCard: () => <div data-testid="attendance-card" /> }));
 vi.mock('../attendance/PendingExceptionsCard', () => ({
   PendingExceptionsCard: () => <div data-testid="pending-exceptions" />,
+}));
+// The overview itself, over an organisation with nothing in it.
+vi.mock('../records/ManagerOverviewData', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../records/ManagerOverviewData')>()),
+  loadOverviewData: async () => ({
+    sites: [], todayRecords: [], reviewItems: [], members: [], assignedSiteNames: {}, leaveToday: [], onBreak: [],
+    weekRecords: [], pendingLeaveCount: 0, pendingTimesheetCount: 0, scheduledHours: 0,
+  }),
 }));
 
 const ada: UserProfile = {
@@ -32,7 +41,11 @@ function renderFor(page: React.ReactElement, profile: UserProfile | null, permis
     refreshProfile: async () => undefined,
     signOut: async () => undefined,
   };
-  return render(<authContext.Provider value={value}>{page}</authContext.Provider>);
+  return render(
+    <MemoryRouter>
+      <authContext.Provider value={value}>{page}</authContext.Provider>
+    </MemoryRouter>,
+  );
 }
 
 const placed = (container: HTMLElement) =>
@@ -46,8 +59,9 @@ describe('DashboardPage', () => {
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Dashboard');
     await screen.findByTestId('pending-exceptions');
     await screen.findByTestId('attendance-card');
+    await screen.findByText('Welcome back, Ada Lovelace');
     expect(screen.getByText('Welcome, Ada Lovelace.')).toBeTruthy();
-    expect(placed(container)).toEqual(['attendance-card', 'Organization Overview', 'pending-exceptions']);
+    expect(placed(container)).toEqual(['attendance-card', 'Welcome back, Ada Lovelace', 'pending-exceptions']);
   });
 
   it('shows the title without a welcome line when the profile could not be loaded', async () => {
@@ -70,7 +84,7 @@ describe('DashboardPage', () => {
 
   it('places the manager overview only for holders of attendance.view', async () => {
     renderFor(<DashboardPage />, { ...ada, isOwner: true }, ['attendance.view']);
-    expect((await screen.findByRole('heading', { level: 2 })).textContent).toBe('Organization Overview');
+    expect(await screen.findByRole('heading', { level: 3, name: 'Organization Overview' })).toBeTruthy();
   });
 });
 
