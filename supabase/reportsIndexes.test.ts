@@ -1,0 +1,122 @@
+// The plans of the statements the report procedures really run: auto_explain logs every nested statement with what
+// it read, as the owner and as a site manager holding exceptions.manage, on an organisation with a year of history
+// (the benchmark's generators at a smaller size). A month's report reads the large tables through an index, never by
+// scanning them whole. (A year is the whole history here, which a scan reads best; the benchmark times the year.)
+import { randomUUID } from 'node:crypto';
+import pg from 'pg';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { platform } from '../local-backend/test-support/fixtures';
+import { generateSupervisionOrganization } from '../bench/generateSupervisionData.mjs';
+import { addReportData } from '../bench/generateReportsData.mjs';
+
+const LARGE = ['attendance_sessions', 'attendance_events', 'break_events', 'presence_sessions', 'presence_samples',
+  'geofence_exceptions', 'leave_requests', 'shift_assignments', 'audit_logs', 'site_worker_attendance'];
+
+interface PlanNode {
+  'Node Type': string;
+  'Relation Name'?: string;
+  'Index Name'?: string;
+  'Actual Rows'?: number;
+  'Actual Loops'?: number;
+  Plans?: PlanNode[];
+}
+interface Scan { statement: string; node: string; relation: string; index: string | null; loops: number }
+
+let db: pg.Client;
+let made: Awaited<ReturnType<typeof generateSupervisionOrganization>>;
+const authIds: Record<string, string> = {};
+const notices: string[] = [];
+
+beforeAll(async () => {
+  db = new pg.Client({ connectionString: platform().databaseUrl });
+  await db.connect();
+  db.on('notice', (notice) => notices.push(notice.message ?? ''));
+  await db.query('begin');
+  made = await generateSupervisionOrganization(db, {
+    people: 40, sites: 4, days: 365, password: `pw-${randomUUID()}`, domain: `${randomUUID().slice(0, 8)}.test`,
+    name: 'Report index check',
+  });
+  await addReportData(db, made.organizationId, { manager: made.accounts.manager });
+  // The audit trail piles up over the years: enough old entries that a period is worth its index, as at full size.
+  await db.query(
+    `insert into tarvo_private.audit_logs (organization_id, actor_user_id, subject_user_id, action, description,
+       reason, created_at)
+     select u.organization_id, u.id, u.id, 'ADMIN_CLOCK_OUT_ON_BEHALF', 'Old entry', 'Archive',
+            now() - interval '400 days' - g * interval '1 day'
+       from public.users u cross join generate_series(0, 80) g where u.organization_id = $1`, [made.organizationId]);
+  await db.query('commit');
+  for (const table of ['users', 'site_assignments', 'sites', 'site_workers', ...LARGE.filter((t) => t !== 'audit_logs')]) {
+    await db.query(`analyze public.${table}`);
+  }
+  await db.query('analyze tarvo_private.audit_logs');
+  const { rows } = await db.query<{ email: string; auth_user_id: string }>(
+    'select email, auth_user_id from public.users where organization_id = $1', [made.organizationId]);
+  for (const row of rows) authIds[row.email] = row.auth_user_id;
+  await db.query(`load 'auto_explain'`);
+  await db.query(`set auto_explain.log_min_duration = 0; set auto_explain.log_nested_statements = on;
+                  set auto_explain.log_analyze = on; set auto_explain.log_timing = off;
+                  set auto_explain.log_format = 'json'; set auto_explain.log_level = notice`);
+}, 180_000);
+
+afterAll(async () => {
+  await db?.query('delete from public.organizations where id = $1', [made?.organizationId]).catch(() => {});
+  await db?.end();
+});
+
+/** Every scan of every statement that `work` runs as `email`, inside a transaction that is rolled back. */
+async function scansAs(email: string, work: () => Promise<unknown>): Promise<Scan[]> {
+  notices.length = 0;
+  await db.query('begin');
+  try {
+    await db.query(`select set_config('request.jwt.claims', $1, true)`,
+      [JSON.stringify({ sub: authIds[email], role: 'authenticated' })]);
+    await db.query('set local role authenticated');
+    await work();
+  } finally {
+    await db.query('rollback');
+  }
+  const scans: Scan[] = [];
+  for (const message of notices) {
+    const json = message.indexOf('{');
+    if (json < 0) continue;
+    const plan = JSON.parse(message.slice(json)) as { 'Query Text': string; Plan: PlanNode };
+    const statement = plan['Query Text'].replace(/\s+/g, ' ').trim().slice(0, 100);
+    const walk = (node: PlanNode) => {
+      if (node['Relation Name'] && LARGE.includes(node['Relation Name'])) {
+        const index = node['Index Name'] ?? node.Plans?.find((child) => child['Index Name'])?.['Index Name'] ?? null;
+        scans.push({ statement, node: node['Node Type'], relation: node['Relation Name'], index,
+          loops: node['Actual Loops'] ?? 0 });
+      }
+      node.Plans?.forEach(walk);
+    };
+    walk(plan.Plan);
+  }
+  return scans;
+}
+
+const day = (offset: number) => new Date(Date.now() + offset * 86400000).toISOString().slice(0, 10);
+const procedures = ['site_summary', 'late', 'missing_checkouts', 'absences', 'leave_conflicts', 'manager_overrides',
+  'location_violations'];
+
+it('reads every report of a month by index, as the owner and as a site manager', async () => {
+  const { owner, manager } = made.accounts;
+  // The manager runs every site; with exceptions.manage by role, they read the reports scoped to them.
+  for (const email of [owner, manager]) {
+    for (const [from, to] of [[day(-30), day(0)]]) {
+      const returned: Record<string, number> = {};
+      const scans = await scansAs(email, async () => {
+        const rows = async (text: string, params: unknown[] = []) =>
+          (await db.query<{ n: number }>(`select jsonb_array_length(${text}) as n`, params)).rows[0]!.n;
+        returned.workforce = await rows('public.list_tarvo_time_report_workforce()');
+        for (const name of procedures) {
+          returned[name] = await rows(`public.list_tarvo_time_report_${name}($1, $2)`, [from, to]);
+        }
+      });
+      // Only scans that ran count: a branch for rows the period does not hold is planned but never reached.
+      expect(scans.filter((s) => s.node === 'Seq Scan' && s.loops > 0).map((s) => `${s.relation}: ${s.statement}`),
+        `${email} ${from}`).toEqual([]);
+      // Each report found rows, so the plans are those of real work.
+      expect(Object.entries(returned).filter(([, n]) => n === 0).map(([name]) => name), `${email} ${from}`).toEqual([]);
+    }
+  }
+}, 120_000);
