@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   anonClient,
   createOrganization,
+  ddl,
   platform,
   signedInClient,
   sql,
@@ -123,13 +124,13 @@ describe('organisation sign-up', () => {
     const name = `Halfway ${randomUUID()}`;
     await sql(`create or replace function public.test_refuse_owner_row() returns trigger language plpgsql as $$
                begin if new.email = '${email}' then raise exception 'OWNER ROW REFUSED'; end if; return new; end $$`);
-    await sql(`create trigger test_refuse_owner_row before insert on public.users for each row
+    await ddl(`create trigger test_refuse_owner_row before insert on public.users for each row
                execute function public.test_refuse_owner_row()`);
     try {
       const answer = await signUp({ organizationName: name, ownerEmail: email });
       expect(refusal(answer)).toBe('OWNER ROW REFUSED');
     } finally {
-      await sql('drop trigger test_refuse_owner_row on public.users');
+      await ddl('drop trigger test_refuse_owner_row on public.users');
       await sql('drop function public.test_refuse_owner_row()');
     }
     expect(await sql('select 1 from public.organizations where name = $1', [name])).toEqual([]);

@@ -2,7 +2,7 @@
 // through its admin interface, removing one they made when the step that links it refuses.
 import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { anonClient, createOrganization, platform, sql, type TestOrganization } from '../local-backend/test-support/fixtures';
+import { anonClient, createOrganization, ddl, platform, sql, type TestOrganization } from '../local-backend/test-support/fixtures';
 
 async function call(name: string, body: Record<string, unknown>) {
   const { url, publishableKey } = platform();
@@ -88,12 +88,12 @@ describe('invitations through the auth interface', () => {
     await sql(`create or replace function public.test_refuse_link() returns trigger language plpgsql as $$
                begin if new.email = '${email}' and new.auth_user_id is not null then
                  raise exception 'LINK REFUSED'; end if; return new; end $$`);
-    await sql(`create trigger test_refuse_link before update on public.users for each row
+    await ddl(`create trigger test_refuse_link before update on public.users for each row
                execute function public.test_refuse_link()`);
     try {
       expect((await redeem(email, code)).message).toBe('LINK REFUSED');
     } finally {
-      await sql('drop trigger test_refuse_link on public.users');
+      await ddl('drop trigger test_refuse_link on public.users');
       await sql('drop function public.test_refuse_link()');
     }
     expect(await sql('select 1 from auth.users where lower(email) = lower($1)', [email])).toEqual([]);

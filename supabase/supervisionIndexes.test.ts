@@ -66,7 +66,8 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
-  await db?.query('delete from public.organizations where id = $1', [made?.organizationId]).catch(() => {});
+  // The organisation stays: each run has its own database, and deleting a year of rows would hold locks on the
+  // shared tables for half a minute while the other files run.
   await db?.end();
 });
 
@@ -90,8 +91,11 @@ async function scansAs(email: string, work: () => Promise<unknown>): Promise<Sca
     const statement = plan['Query Text'].replace(/\s+/g, ' ').trim().slice(0, 120);
     const walk = (node: PlanNode) => {
       if (node['Relation Name'] && LARGE.includes(node['Relation Name'])) {
-        // A bitmap heap scan names its table, the bitmap index scan below it the index.
-        const index = node['Index Name'] ?? node.Plans?.find((child) => child['Index Name'])?.['Index Name'] ?? null;
+        // A bitmap heap scan names its table, the bitmap index scans below it (under a BitmapAnd or BitmapOr when the
+        // planner combines two indexes) the index.
+        const indexBelow = (n: PlanNode): string | null =>
+          n['Index Name'] ?? n.Plans?.map(indexBelow).find((name) => name !== null) ?? null;
+        const index = indexBelow(node);
         scans.push({ statement, node: node['Node Type'], relation: node['Relation Name'], index,
           rows: (node['Actual Rows'] ?? 0) * (node['Actual Loops'] ?? 1) });
       }
