@@ -104,7 +104,7 @@ describe.skipIf(!hasBrowser)('app frame', () => {
     await page.getByText('This page could not be opened').waitFor();
     await page.unroute(/\/assets\/PeoplePage-[^/]+\.js$/);
     await page.getByRole('button', { name: 'Try again' }).click();
-    await page.getByRole('heading', { name: 'People' }).waitFor();
+    await page.getByRole('main').getByRole('table').waitFor();
     await page.context().close();
   });
 

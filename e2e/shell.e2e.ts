@@ -33,18 +33,18 @@ const heading = (name: string) => (main: Locator) => main.getByRole('heading', {
 const navigation: Item[] = [
   { id: 'clockIn', path: '/clock-in', permission: 'attendance.view', section: 'attendance', mark: (main) => main.locator('.clock-in-page').getByText('Attendance', { exact: true }) },
   { id: 'manager', path: '/manager', permission: 'attendance.view', section: 'attendance', mark: heading("Today's Attendance"), guarded: true },
-  { id: 'attendance', path: '/attendance', permission: null, section: 'attendance', mark: heading('Attendance Record') },
+  { id: 'attendance', path: '/attendance', permission: null, section: 'attendance', mark: heading('Period') },
   { id: 'adminClock', path: '/admin-clock', permission: 'attendance.clock_in_on_behalf', section: 'attendance', mark: heading('Choose employee'), guarded: true },
-  { id: 'schedule', path: '/schedule', permission: null, section: 'attendance', mark: heading('Schedule') },
+  { id: 'schedule', path: '/schedule', permission: null, section: 'attendance', mark: heading('My upcoming shifts') },
   { id: 'kiosk', path: '/kiosk', permission: null, section: 'attendance', mark: heading('Choose a site') },
   { id: 'emergencyLog', path: '/emergency-log', permission: 'attendance.view', section: 'attendance', mark: heading('Period'), guarded: true },
-  { id: 'people', path: '/people', permission: 'employees.view', section: 'people', mark: heading('People'), guarded: true },
-  { id: 'sites', path: '/sites', permission: 'sites.manage', section: 'people', mark: heading('Sites'), guarded: true },
-  { id: 'timesheets', path: '/timesheets', permission: null, section: 'payroll', mark: heading('Timesheets') },
-  { id: 'allowances', path: '/allowances', permission: null, section: 'payroll', mark: heading('Allowances') },
-  { id: 'leave', path: '/leave', permission: null, section: 'payroll', mark: heading('Leave') },
-  { id: 'reports', path: '/reports', permission: null, section: 'reports', mark: heading('Reports') },
-  { id: 'settings', path: '/settings', permission: null, section: 'settings', ownerOnly: true, mark: heading('Settings'), guarded: true },
+  { id: 'people', path: '/people', permission: 'employees.view', section: 'people', mark: (main) => main.getByRole('table'), guarded: true },
+  { id: 'sites', path: '/sites', permission: 'sites.manage', section: 'people', mark: (main) => main.getByRole('table'), guarded: true },
+  { id: 'timesheets', path: '/timesheets', permission: null, section: 'payroll', mark: (main) => main.getByRole('heading', { name: /^(My Timesheets|Generate Timesheet)$/ }) },
+  { id: 'allowances', path: '/allowances', permission: null, section: 'payroll', mark: heading('Add an entry') },
+  { id: 'leave', path: '/leave', permission: null, section: 'payroll', mark: heading('Request leave') },
+  { id: 'reports', path: '/reports', permission: null, section: 'reports', mark: heading('Recent Exports') },
+  { id: 'settings', path: '/settings', permission: null, section: 'settings', ownerOnly: true, mark: heading('Site Policy'), guarded: true },
   { id: 'integrations', path: '/integrations', permission: null, section: 'settings', ownerOnly: true, mark: heading('Integrations'), guarded: true },
   { id: 'help', path: '/help', permission: null, section: 'help', mark: heading('Frequently Asked Questions') },
 ];
@@ -180,7 +180,7 @@ describe.skipIf(!hasBrowser)('signed-in shell', () => {
     await input.press('Enter');
     await palette.waitFor({ state: 'detached' });
     await expect.poll(() => hashPath(page)).toBe('/schedule');
-    await page.getByRole('main').getByRole('heading', { name: 'Schedule' }).waitFor();
+    await page.getByRole('main').getByRole('heading', { name: 'My upcoming shifts' }).waitFor();
 
     // "sh" matches two titles and the arrow keys stop at the last; the shortcut pressed in the open palette starts
     // it afresh; Enter with no result does nothing; a click opens the result under the pointer.
@@ -234,8 +234,8 @@ describe.skipIf(!hasBrowser)('signed-in shell', () => {
     const titles: Record<string, string> = {
       '/dashboard': 'Dashboard',
       '/help': 'Frequently Asked Questions',
-      '/leave': 'Leave',
-      '/reports': 'Reports',
+      '/leave': 'Request leave',
+      '/reports': 'Recent Exports',
     };
     // A step counts once its page shows, as the user sees it.
     const shows = async (path: string) => {

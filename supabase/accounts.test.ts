@@ -5,7 +5,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   anonClient,
   createOrganization,
-  ddl,
   platform,
   signedInClient,
   sql,
@@ -122,16 +121,13 @@ describe('organisation sign-up', () => {
   it('undoes the organisation and the account when the last step fails', async () => {
     const email = uniqueEmail('halfway');
     const name = `Halfway ${randomUUID()}`;
-    await sql(`create or replace function public.test_refuse_owner_row() returns trigger language plpgsql as $$
-               begin if new.email = '${email}' then raise exception 'OWNER ROW REFUSED'; end if; return new; end $$`);
-    await ddl(`create trigger test_refuse_owner_row before insert on public.users for each row
-               execute function public.test_refuse_owner_row()`);
+    await sql(`insert into test_support.user_faults (email, on_insert, message) values ($1, true, 'OWNER ROW REFUSED')`,
+      [email]);
     try {
       const answer = await signUp({ organizationName: name, ownerEmail: email });
       expect(refusal(answer)).toBe('OWNER ROW REFUSED');
     } finally {
-      await ddl('drop trigger test_refuse_owner_row on public.users');
-      await sql('drop function public.test_refuse_owner_row()');
+      await sql('delete from test_support.user_faults where email = $1', [email]);
     }
     expect(await sql('select 1 from public.organizations where name = $1', [name])).toEqual([]);
     expect(await sql('select 1 from auth.users where email = $1', [email])).toEqual([]);

@@ -2,7 +2,7 @@
 // through its admin interface, removing one they made when the step that links it refuses.
 import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { anonClient, createOrganization, ddl, platform, sql, type TestOrganization } from '../local-backend/test-support/fixtures';
+import { anonClient, createOrganization, platform, sql, type TestOrganization } from '../local-backend/test-support/fixtures';
 
 async function call(name: string, body: Record<string, unknown>) {
   const { url, publishableKey } = platform();
@@ -85,16 +85,11 @@ describe('invitations through the auth interface', () => {
 
   it('removes the account it made when linking it to the person fails', async () => {
     const { email, code, userId } = await invite();
-    await sql(`create or replace function public.test_refuse_link() returns trigger language plpgsql as $$
-               begin if new.email = '${email}' and new.auth_user_id is not null then
-                 raise exception 'LINK REFUSED'; end if; return new; end $$`);
-    await ddl(`create trigger test_refuse_link before update on public.users for each row
-               execute function public.test_refuse_link()`);
+    await sql(`insert into test_support.user_faults (email, on_link, message) values ($1, true, 'LINK REFUSED')`, [email]);
     try {
       expect((await redeem(email, code)).message).toBe('LINK REFUSED');
     } finally {
-      await ddl('drop trigger test_refuse_link on public.users');
-      await sql('drop function public.test_refuse_link()');
+      await sql('delete from test_support.user_faults where email = $1', [email]);
     }
     expect(await sql('select 1 from auth.users where lower(email) = lower($1)', [email])).toEqual([]);
     expect(await sql('select status, auth_user_id from public.users where id = $1', [userId])).toEqual([

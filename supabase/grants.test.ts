@@ -10,8 +10,9 @@ import { platform, sql } from '../local-backend/test-support/fixtures';
 // that call with the service key.
 const ANON_PROCEDURES: string[] = ['check_tarvo_time_request'];
 
-// Schemas the platform brings; every other schema but public is the project's private one(s).
-const PLATFORM_SCHEMAS = ['public', 'auth', 'storage', 'extensions', 'platform', 'information_schema'];
+// Schemas the platform brings (and the test platform's planned faults); every other schema but public is the
+// project's private one(s).
+const PLATFORM_SCHEMAS = ['public', 'auth', 'storage', 'extensions', 'platform', 'information_schema', 'test_support'];
 
 interface FunctionRights {
   name: string;

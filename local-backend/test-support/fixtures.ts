@@ -37,30 +37,6 @@ export async function sql<T extends pg.QueryResultRow = Record<string, unknown>>
   return rows;
 }
 
-/**
- * A schema change made by a test while the other test files run. A DDL lock waits behind every open transaction on
- * its table, and every later statement on that table queues behind the waiting DDL, so one slow transaction
- * elsewhere would stall the whole run; here each try gives up after a moment and tries again.
- */
-export async function ddl(text: string, tries = 100): Promise<void> {
-  for (let attempt = 1; ; attempt += 1) {
-    const client = await sqlPool().connect();
-    try {
-      await client.query('begin');
-      await client.query("set local lock_timeout = '200ms'");
-      await client.query(text);
-      await client.query('commit');
-      return;
-    } catch (error) {
-      await client.query('rollback').catch(() => undefined);
-      if ((error as { code?: string }).code !== '55P03' || attempt >= tries) throw error;
-    } finally {
-      client.release();
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50 + Math.random() * 100));
-  }
-}
-
 export interface TestUser {
   id: string;
   authUserId: string;

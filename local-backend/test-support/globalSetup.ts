@@ -37,6 +37,34 @@ async function freshDatabase(serverUrl: string) {
   };
 }
 
+/**
+ * Planned faults for the tests that prove a half-done account step is undone. Schema changes made while the other
+ * files run would queue behind their open transactions and stall the run, so the one trigger exists from the start
+ * and a test arms it by adding a row for its own address: a write of that address's users row then fails as named.
+ */
+async function installFaults(client: pg.Client): Promise<void> {
+  await client.query(`
+    create schema if not exists test_support;
+    create table if not exists test_support.user_faults (
+      email text primary key, on_insert boolean not null default false, on_link boolean not null default false,
+      message text not null);
+    create or replace function test_support.user_fault() returns trigger language plpgsql as $$
+    declare v_fault test_support.user_faults;
+    begin
+      select * into v_fault from test_support.user_faults where email = new.email;
+      if v_fault.email is not null and ((tg_op = 'INSERT' and v_fault.on_insert)
+          or (tg_op = 'UPDATE' and v_fault.on_link and new.auth_user_id is not null)) then
+        raise exception '%', v_fault.message;
+      end if;
+      return new;
+    end $$;
+    drop trigger if exists test_support_user_fault on public.users;
+    create trigger test_support_user_fault before insert or update on public.users
+      for each row execute function test_support.user_fault();
+    grant usage on schema test_support to public;
+    grant select on test_support.user_faults to public;`);
+}
+
 export default async function setup(project: TestProject) {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tarvo-test-'));
   // Reachable for the unprivileged database user when the tests run as root, so the cluster lives (and goes) with it.
@@ -55,6 +83,7 @@ export default async function setup(project: TestProject) {
     await rm(dataDir, { recursive: true, force: true });
     throw err;
   }
+  await withServer(platform.databaseUrl, installFaults);
   project.provide('platform', {
     url: platform.url,
     publishableKey: platform.publishableKey,

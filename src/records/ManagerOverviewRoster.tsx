@@ -36,7 +36,8 @@ export function ManagerOverviewRoster({ present, usersOnBreak, memberCount, onBr
       {present.length === 0 ? (
         <p className={overviewStyles.rosterEmpty}>{t('overview.drilldown.emptyPresent')}</p>
       ) : (
-        <ul className={overviewStyles.rosterList}>
+        // The list scrolls inside the card, so it takes the keyboard focus to be scrolled without a pointer.
+        <ul className={overviewStyles.rosterList} tabIndex={0} aria-label={t('overview.rosterTitle')}>
           {present.slice(0, listed).map((record) => {
             const onBreak = usersOnBreak.has(record.userId);
             return (
