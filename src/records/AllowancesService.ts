@@ -1,6 +1,6 @@
 import { backendClient, type BackendConnection } from '../core/BackendClient';
 import { firstEmbedded } from '../core/ServiceResult';
-import { callFunction, readAllPages, runQuery, toNumber, toText } from '../core/serviceCalls';
+import { callFunction, readAllPagesCounted, runQuery, toNumber, toText } from '../core/serviceCalls';
 
 // records ------------------------------------------------------------------------------------------------------------
 
@@ -136,10 +136,12 @@ export class AllowancesService {
   async listEntries(from: string, to: string) {
     return runQuery(
       () =>
-        readAllPages<AllowanceEntryRow>((first, last) =>
+        // A month of the organisation is some ten pages, and each page makes the database sort the whole month
+        // under row security: the pages are asked for together once the first has told how many there are.
+        readAllPagesCounted<AllowanceEntryRow>((first, last, withCount) =>
           this.client
             .from('allowance_entries')
-            .select(select)
+            .select(select, withCount ? { count: 'exact' } : undefined)
             .gte('entry_date', from)
             .lte('entry_date', to)
             .order('entry_date', { ascending: false })
