@@ -47,7 +47,7 @@ export async function startEmbeddedPostgres({ dataDir, port, password, log, noti
     persistent: true,
     createPostgresUser: isRoot,
     initdbFlags: ['--encoding=UTF8'],
-    postgresFlags: ['-c', 'listen_addresses=127.0.0.1', '-c', 'fsync=on', '-c', 'max_connections=200',
+    postgresFlags: ['-c', 'listen_addresses=127.0.0.1', '-c', 'fsync=on', '-c', 'max_connections=200', '-c', 'shared_buffers=64MB',
       '-c', 'unix_socket_directories='],
     onLog: (m) => log?.(m),
     onError: (m) => log?.(String(m)),
