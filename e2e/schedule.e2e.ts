@@ -124,9 +124,10 @@ describe.skipIf(!hasBrowser)('roster and leave', () => {
   }, 180_000);
 
   it('the employee asks for leave, sees it pending, the manager approves it, and the employee sees it approved', async () => {
-    // Two days within this year, so that this year's balance holds them.
+    // From today, so that the overview's "on leave today" lists the person; two days within this year, so that
+    // this year's balance holds them.
     const today = new Date().toISOString().slice(0, 10);
-    const start = isoPlus(today, 1).slice(0, 4) === today.slice(0, 4) ? isoPlus(today, 1) : today;
+    const start = today;
     const end = isoPlus(start, 1).slice(0, 4) === start.slice(0, 4) ? isoPlus(start, 1) : start;
     const days = start === end ? 1 : 2;
     const context = await newContext(browser);
@@ -162,6 +163,13 @@ describe.skipIf(!hasBrowser)('roster and leave', () => {
       await annual.getByText(`${21 - days}`, { exact: true }).waitFor();
       await annual.getByText(`${days} used, 0 pending, 21 entitled`).waitFor();
       expect(await rowOf(cardOf(page, 'My requests'), 'Family visit').getByRole('button', { name: 'Cancel' }).count()).toBe(0);
+      await signOut(page);
+
+      // The owner's overview counts the person among those on leave today, and its drill-down names them.
+      await signIn(page, 'owner@demo.test');
+      const onLeave = mainOf(page).locator('button').filter({ hasText: /^\d+On Leave Today$/ });
+      await onLeave.click();
+      await page.getByRole('dialog').getByText(name).waitFor();
     } finally {
       await sql('delete from public.leave_requests where user_id = $1', [userId]);
       await context.close();

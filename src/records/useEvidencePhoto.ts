@@ -15,10 +15,11 @@ const closed: EvidencePhoto = { title: null, url: null, loading: false, error: '
 
 /**
  * The photo dialog's state. Every object URL is released: when the dialog closes or another photo opens, when the
- * page goes away, and at once when it arrives for a dialog that is no longer waiting for it.
+ * page goes away, and at once when it arrives for a dialog that is no longer waiting for it. A failed download shows
+ * the backend's refusal, else the screen's own text: `failureKey` of `namespace`.
  */
-export function useEvidencePhoto() {
-  const { t } = useTranslation('manager');
+export function useEvidencePhoto(namespace = 'manager', failureKey = 'attendance.photoLoadError') {
+  const { t } = useTranslation(namespace);
   const [photo, setPhoto] = useState<EvidencePhoto>(closed);
   const request = useRef(0);
   const shownUrl = useRef<string | null>(null);
@@ -42,11 +43,11 @@ export function useEvidencePhoto() {
         shownUrl.current = result.data;
         setPhoto((current) => ({ ...current, url: result.data, loading: false }));
       } else {
-        const error = translateBackendError(result.message, t) ?? t('attendance.photoLoadError');
+        const error = translateBackendError(result.message, t) ?? t(failureKey);
         setPhoto((current) => ({ ...current, loading: false, error }));
       }
     },
-    [release, t],
+    [release, t, failureKey],
   );
 
   const close = useCallback(() => {

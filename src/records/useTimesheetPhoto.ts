@@ -1,67 +1,8 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { cameraEvidenceService } from '../attendance/CameraEvidenceService';
-import { translateBackendError } from '../core/backendErrors';
-import { useTranslation } from '../core/i18n';
+import { useEvidencePhoto, type EvidencePhoto } from './useEvidencePhoto';
 
-export interface TimesheetPhoto {
-  /** The dialog's title; the dialog is open while it is set. */
-  title: string | null;
-  url: string | null;
-  loading: boolean;
-  error: string;
-}
+export type TimesheetPhoto = EvidencePhoto;
 
-const closed: TimesheetPhoto = { title: null, url: null, loading: false, error: '' };
-
-/**
- * The photo dialog of a timesheet's sessions. Its object URL is released when the dialog closes, when another photo
- * opens, when the screen goes away, and at once when it arrives for a dialog that no longer waits for it.
- */
+/** The photo dialog of a timesheet's sessions, with the timesheet screens' own failure text. */
 export function useTimesheetPhoto() {
-  const { t } = useTranslation('timesheets');
-  const [photo, setPhoto] = useState<TimesheetPhoto>(closed);
-  const request = useRef(0);
-  const shownUrl = useRef<string | null>(null);
-
-  const release = useCallback(() => {
-    if (shownUrl.current) URL.revokeObjectURL(shownUrl.current);
-    shownUrl.current = null;
-  }, []);
-
-  const open = useCallback(
-    async (storagePath: string, title: string) => {
-      const mine = ++request.current;
-      release();
-      setPhoto({ title, url: null, loading: true, error: '' });
-      const result = await cameraEvidenceService.getEvidenceObjectUrl(storagePath);
-      if (mine !== request.current) {
-        if (result.success) URL.revokeObjectURL(result.data);
-        return;
-      }
-      if (result.success) {
-        shownUrl.current = result.data;
-        setPhoto((current) => ({ ...current, url: result.data, loading: false }));
-      } else {
-        const error = translateBackendError(result.message, t) ?? t('photoLoadError');
-        setPhoto((current) => ({ ...current, loading: false, error }));
-      }
-    },
-    [release, t],
-  );
-
-  const close = useCallback(() => {
-    request.current += 1;
-    release();
-    setPhoto(closed);
-  }, [release]);
-
-  useEffect(
-    () => () => {
-      request.current += 1;
-      release();
-    },
-    [release],
-  );
-
-  return { photo, open, close };
+  return useEvidencePhoto('timesheets', 'photoLoadError');
 }
