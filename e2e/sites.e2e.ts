@@ -352,7 +352,9 @@ describe.skipIf(!hasBrowser)('sites and settings', () => {
     const path = (route: string) => route.replace(':site', siteId);
     for (const route of open) {
       await go(page, path(route));
-      await mainOf(page).getByRole('heading', { level: 1 }).or(mainOf(page).getByRole('table')).first().waitFor();
+      // A page that refuses the user sends them home before drawing its layout, so a layout standing on the
+      // route's own address shows the page opened.
+      await mainOf(page).locator('.page-layout').first().waitFor();
       expect(hashOf(page)).toBe(path(route));
     }
     for (const route of closed) {

@@ -89,14 +89,14 @@ async function lastMonthShifts(userId: string, email: string, year: number, mont
   );
 }
 
-interface SheetRow {
+type SheetRow = {
   id: string;
   status: string;
   total_worked_minutes: string;
   total_break_minutes: string;
   total_overtime_minutes: string;
   locked_at: Date | null;
-}
+};
 
 const sheetOf = async (userId: string, start: string) =>
   (

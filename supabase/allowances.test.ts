@@ -211,7 +211,7 @@ describe('who reads whose entries', () => {
     const { data, error } = await as[who]!.from('allowance_entries').select(select)
       .gte('entry_date', '2025-03-01').lte('entry_date', '2025-03-31').order('entry_date', { ascending: false });
     expect(error).toBeNull();
-    return [...new Set((data ?? []).map((row) => row.user_id as string))].sort();
+    return [...new Set(((data ?? []) as unknown as { user_id: string }[]).map((row) => row.user_id))].sort();
   };
   const idOf = (key: string) => a.users[key]!.id;
 
@@ -230,10 +230,11 @@ describe('who reads whose entries', () => {
   });
 
   it('embeds the linked session with its site, and no session for a day without one', async () => {
+    type Linked = { attendance_sessions: unknown };
     const { data } = await as.employee!.from('allowance_entries').select(select).eq('entry_date', DAY);
-    expect(data![0]!.attendance_sessions).toMatchObject({ clock_in_at: expect.stringContaining('2025-03-10T05:30:00'),
+    expect((data as unknown as Linked[])[0]!.attendance_sessions).toMatchObject({ clock_in_at: expect.stringContaining('2025-03-10T05:30:00'),
       sites: { name: 'Cairo' } });
     const { data: none } = await as.employee5!.from('allowance_entries').select(select).eq('entry_date', '2025-03-12');
-    expect(none![0]!.attendance_sessions).toBeNull();
+    expect((none as unknown as Linked[])[0]!.attendance_sessions).toBeNull();
   });
 });

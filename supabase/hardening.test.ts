@@ -107,8 +107,9 @@ describe('an idempotency key is bound to its request', () => {
 describe('no non-finite numbers', () => {
   const site = { p_name: 'Bounded', p_latitude: CENTRE.latitude, p_longitude: CENTRE.longitude };
   const NOT_FINITE = ['NaN', 'Infinity', '-Infinity'] as const;
+  type Refusal = readonly [procedure: string, args: Record<string, unknown>, message: string];
 
-  it.each([
+  it.each<Refusal>([
     ...NOT_FINITE.map((v) => ['create_tarvo_time_site', { ...site, p_allowed_radius_meters: v }, v === '-Infinity'
       ? 'RADIUS MUST BE GREATER THAN ZERO' : 'RADIUS MUST NOT EXCEED 100 KM'] as const),
     ['create_tarvo_time_site', { ...site, p_allowed_radius_meters: 100001 }, 'RADIUS MUST NOT EXCEED 100 KM'],
