@@ -5,6 +5,8 @@ export interface AuthContext {
   loading: boolean;
   isAuthenticated: boolean;
   profile: UserProfile | null;
+  /** True while the profile of the current session is being read and none is known yet (a fresh sign-in). */
+  profileLoading?: boolean;
   permissions: string[];
   hasPermission(key: string): boolean;
   refreshProfile(): Promise<void>;

@@ -40,6 +40,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const [permissions, setPermissions] = useState<string[]>(() => cached?.permissions ?? []);
 
   const mounted = useRef(false);
+  // A page that needs a right must not send a freshly signed-in user home before their rights are known.
+  const [profileLoading, setProfileLoading] = useState(false);
+  const loadsInFlight = useRef(0);
   const signedIn = useRef(false);
   // Advanced whenever the session goes away, so that a load begun before cannot bring the old profile back.
   const sessionGeneration = useRef(0);
@@ -62,10 +65,15 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const load = useCallback(async (): Promise<void> => {
     if (browserOffline()) return;
     const generation = sessionGeneration.current;
+    loadsInFlight.current += 1;
+    setProfileLoading(true);
     const outcome = await withinLimit(
       Promise.all([userService.getCurrentUser(), permissionService.getEffectivePermissions()]),
       profileLoadLimitMs,
-    );
+    ).finally(() => {
+      loadsInFlight.current -= 1;
+      if (mounted.current && loadsInFlight.current === 0) setProfileLoading(false);
+    });
     if (!outcome || !mounted.current || generation !== sessionGeneration.current) return;
     const [user, effective] = outcome;
     // A deactivated account is refused on every request; keeping the cached profile would leave a frame whose
@@ -140,8 +148,17 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const hasPermission = useCallback((key: string) => permissions.includes(key), [permissions]);
 
   const value = useMemo<AuthContext>(
-    () => ({ loading, isAuthenticated, profile, permissions, hasPermission, refreshProfile: load, signOut }),
-    [loading, isAuthenticated, profile, permissions, hasPermission, load, signOut],
+    () => ({
+      loading,
+      isAuthenticated,
+      profile,
+      profileLoading: profileLoading && profile === null,
+      permissions,
+      hasPermission,
+      refreshProfile: load,
+      signOut,
+    }),
+    [loading, isAuthenticated, profile, profileLoading, permissions, hasPermission, load, signOut],
   );
 
   return <authContext.Provider value={value}>{children}</authContext.Provider>;
