@@ -46,6 +46,11 @@ describe('ProtectedRoute', () => {
     expect(container.textContent).toBe('');
   });
 
+  it('waits for the first profile of a fresh sign-in, so a page that tests a right does not send the user home', () => {
+    const { container } = renderAt(state({ isAuthenticated: true, profileLoading: true }));
+    expect(container.textContent).toBe('');
+  });
+
   it('sends a signed-out user to /login, replacing the history entry', () => {
     renderAt(state({}));
     expect(screen.getByText('login via REPLACE')).toBeTruthy();
