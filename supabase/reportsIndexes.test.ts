@@ -8,29 +8,20 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { platform } from '../local-backend/test-support/fixtures';
 import { generateSupervisionOrganization } from '../bench/generateSupervisionData.mjs';
 import { addReportData } from '../bench/generateReportsData.mjs';
+import { scansAs, tracePlans } from './planScans';
 
 const LARGE = ['attendance_sessions', 'attendance_events', 'break_events', 'presence_sessions', 'presence_samples',
   'geofence_exceptions', 'leave_requests', 'shift_assignments', 'audit_logs', 'site_worker_attendance'];
 
-interface PlanNode {
-  'Node Type': string;
-  'Relation Name'?: string;
-  'Index Name'?: string;
-  'Actual Rows'?: number;
-  'Actual Loops'?: number;
-  Plans?: PlanNode[];
-}
-interface Scan { statement: string; node: string; relation: string; index: string | null; loops: number }
 
 let db: pg.Client;
 let made: Awaited<ReturnType<typeof generateSupervisionOrganization>>;
 const authIds: Record<string, string> = {};
-const notices: string[] = [];
+let notices: string[] = [];
 
 beforeAll(async () => {
   db = new pg.Client({ connectionString: platform().databaseUrl });
   await db.connect();
-  db.on('notice', (notice) => notices.push(notice.message ?? ''));
   await db.query('begin');
   made = await generateSupervisionOrganization(db, {
     people: 40, sites: 4, days: 365, password: `pw-${randomUUID()}`, domain: `${randomUUID().slice(0, 8)}.test`,
@@ -52,47 +43,18 @@ beforeAll(async () => {
   const { rows } = await db.query<{ email: string; auth_user_id: string }>(
     'select email, auth_user_id from public.users where organization_id = $1', [made.organizationId]);
   for (const row of rows) authIds[row.email] = row.auth_user_id;
-  await db.query(`load 'auto_explain'`);
-  await db.query(`set auto_explain.log_min_duration = 0; set auto_explain.log_nested_statements = on;
-                  set auto_explain.log_analyze = on; set auto_explain.log_timing = off;
-                  set auto_explain.log_format = 'json'; set auto_explain.log_level = notice`);
+  notices = await tracePlans(db);
 }, 180_000);
 
 afterAll(async () => {
-  await db?.query('delete from public.organizations where id = $1', [made?.organizationId]).catch(() => {});
+  // The organisation stays: each run has its own database, and deleting a year of rows would hold locks on the
+  // shared tables for half a minute while the other files run.
   await db?.end();
 });
 
 /** Every scan of every statement that `work` runs as `email`, inside a transaction that is rolled back. */
-async function scansAs(email: string, work: () => Promise<unknown>): Promise<Scan[]> {
-  notices.length = 0;
-  await db.query('begin');
-  try {
-    await db.query(`select set_config('request.jwt.claims', $1, true)`,
-      [JSON.stringify({ sub: authIds[email], role: 'authenticated' })]);
-    await db.query('set local role authenticated');
-    await work();
-  } finally {
-    await db.query('rollback');
-  }
-  const scans: Scan[] = [];
-  for (const message of notices) {
-    const json = message.indexOf('{');
-    if (json < 0) continue;
-    const plan = JSON.parse(message.slice(json)) as { 'Query Text': string; Plan: PlanNode };
-    const statement = plan['Query Text'].replace(/\s+/g, ' ').trim().slice(0, 100);
-    const walk = (node: PlanNode) => {
-      if (node['Relation Name'] && LARGE.includes(node['Relation Name'])) {
-        const index = node['Index Name'] ?? node.Plans?.find((child) => child['Index Name'])?.['Index Name'] ?? null;
-        scans.push({ statement, node: node['Node Type'], relation: node['Relation Name'], index,
-          loops: node['Actual Loops'] ?? 0 });
-      }
-      node.Plans?.forEach(walk);
-    };
-    walk(plan.Plan);
-  }
-  return scans;
-}
+const scansOf = (email: string, work: () => Promise<unknown>) =>
+  scansAs(db, notices, authIds[email]!, LARGE, work, 100);
 
 const day = (offset: number) => new Date(Date.now() + offset * 86400000).toISOString().slice(0, 10);
 const procedures = ['site_summary', 'late', 'missing_checkouts', 'absences', 'leave_conflicts', 'manager_overrides',
@@ -104,7 +66,7 @@ it('reads every report of a month by index, as the owner and as a site manager',
   for (const email of [owner, manager]) {
     for (const [from, to] of [[day(-30), day(0)]]) {
       const returned: Record<string, number> = {};
-      const scans = await scansAs(email, async () => {
+      const scans = await scansOf(email, async () => {
         const rows = async (text: string, params: unknown[] = []) =>
           (await db.query<{ n: number }>(`select jsonb_array_length(${text}) as n`, params)).rows[0]!.n;
         returned.workforce = await rows('public.list_tarvo_time_report_workforce()');

@@ -7,29 +7,20 @@ import pg from 'pg';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { platform } from '../local-backend/test-support/fixtures';
 import { generateSupervisionOrganization } from '../bench/generateSupervisionData.mjs';
+import { scansAs, tracePlans, type PlanScan } from './planScans';
 
 const LARGE = ['attendance_sessions', 'attendance_events', 'camera_evidence', 'break_events', 'site_change_events',
   'presence_sessions', 'geofence_exceptions', 'correction_requests', 'sos_alerts', 'leave_requests', 'notifications'];
 
-interface PlanNode {
-  'Node Type': string;
-  'Relation Name'?: string;
-  'Index Name'?: string;
-  'Actual Rows'?: number;
-  'Actual Loops'?: number;
-  Plans?: PlanNode[];
-}
-interface Scan { statement: string; node: string; relation: string; index: string | null; rows: number }
 
 let db: pg.Client;
 let made: Awaited<ReturnType<typeof generateSupervisionOrganization>>;
 const authIds: Record<string, string> = {};
-const notices: string[] = [];
+let notices: string[] = [];
 
 beforeAll(async () => {
   db = new pg.Client({ connectionString: platform().databaseUrl });
   await db.connect();
-  db.on('notice', (notice) => notices.push(notice.message ?? ''));
   await db.query('begin');
   made = await generateSupervisionOrganization(db, {
     people: 40, sites: 4, days: 365, password: `pw-${randomUUID()}`, domain: `${randomUUID().slice(0, 8)}.test`,
@@ -59,10 +50,7 @@ beforeAll(async () => {
   const { rows } = await db.query<{ email: string; auth_user_id: string }>(
     'select email, auth_user_id from public.users where organization_id = $1', [made.organizationId]);
   for (const row of rows) authIds[row.email] = row.auth_user_id;
-  await db.query(`load 'auto_explain'`);
-  await db.query(`set auto_explain.log_min_duration = 0; set auto_explain.log_nested_statements = on;
-                  set auto_explain.log_analyze = on; set auto_explain.log_timing = off;
-                  set auto_explain.log_format = 'json'; set auto_explain.log_level = notice`);
+  notices = await tracePlans(db);
 }, 120_000);
 
 afterAll(async () => {
@@ -72,41 +60,10 @@ afterAll(async () => {
 });
 
 /** Every scan of every statement that `work` runs as `email`, inside a transaction that is rolled back. */
-async function scansAs(email: string, work: () => Promise<unknown>): Promise<Scan[]> {
-  notices.length = 0;
-  await db.query('begin');
-  try {
-    await db.query(`select set_config('request.jwt.claims', $1, true)`,
-      [JSON.stringify({ sub: authIds[email], role: 'authenticated' })]);
-    await db.query('set local role authenticated');
-    await work();
-  } finally {
-    await db.query('rollback');
-  }
-  const scans: Scan[] = [];
-  for (const message of notices) {
-    const json = message.indexOf('{');
-    if (json < 0) continue;
-    const plan = JSON.parse(message.slice(json)) as { 'Query Text': string; Plan: PlanNode };
-    const statement = plan['Query Text'].replace(/\s+/g, ' ').trim().slice(0, 120);
-    const walk = (node: PlanNode) => {
-      if (node['Relation Name'] && LARGE.includes(node['Relation Name'])) {
-        // A bitmap heap scan names its table, the bitmap index scans below it (under a BitmapAnd or BitmapOr when the
-        // planner combines two indexes) the index.
-        const indexBelow = (n: PlanNode): string | null =>
-          n['Index Name'] ?? n.Plans?.map(indexBelow).find((name) => name !== null) ?? null;
-        const index = indexBelow(node);
-        scans.push({ statement, node: node['Node Type'], relation: node['Relation Name'], index,
-          rows: (node['Actual Rows'] ?? 0) * (node['Actual Loops'] ?? 1) });
-      }
-      node.Plans?.forEach(walk);
-    };
-    walk(plan.Plan);
-  }
-  return scans;
-}
+const scansOf = (email: string, work: () => Promise<unknown>) =>
+  scansAs(db, notices, authIds[email]!, LARGE, work, 120);
 
-const seqScans = (scans: Scan[]) => scans.filter((s) => s.node === 'Seq Scan').map((s) => `${s.relation}: ${s.statement}`);
+const seqScans = (scans: PlanScan[]) => scans.filter((s) => s.node === 'Seq Scan').map((s) => `${s.relation}: ${s.statement}`);
 
 it('reads the console, the attendance log and the emergency log of a large organisation by index', async () => {
   const { owner, manager } = made.accounts;
@@ -135,7 +92,7 @@ it('reads the console, the attendance log and the emergency log of a large organ
   ];
   for (const email of [owner, manager]) {
     const returned: Record<string, number> = {};
-    const scans = await scansAs(email, async () => {
+    const scans = await scansOf(email, async () => {
       for (const [name, text, params] of reads) returned[name] = (await db.query(text, params)).rowCount ?? 0;
     });
     expect(seqScans(scans), email).toEqual([]);
@@ -158,7 +115,7 @@ it('clocks in and out without reading the person’s past', async () => {
     `select count(*)::int as n from public.attendance_sessions s join public.users u on u.id = s.user_id
       where u.email = $1`, [clockPerson]);
   expect(history!.n).toBeGreaterThan(200);
-  const scans = await scansAs(clockPerson, async () => {
+  const scans = await scansOf(clockPerson, async () => {
     await db.query('select public.clock_in_tarvo_time_attendance($1, null, $2, null, $3, $4, 8)',
       [site!.id, randomUUID(), site!.latitude + 0.0002, site!.longitude]);
     await db.query('select public.clock_out_tarvo_time_attendance($1, null, $2, $3, 8)',
