@@ -45,7 +45,16 @@ export async function signIn(page: Page, email: string, password = e2e().demoPas
   await page.getByRole('textbox', { name: /^(e-?mail)/i }).fill(email);
   await page.getByRole('textbox', { name: /^password/i }).fill(password);
   await page.getByRole('button', { name: /sign in/i }).click();
+  await signedInFrame(page);
+}
+
+/**
+ * Waits for the signed-in frame on the home page: the address alone changes before the user's rights are known, and a
+ * journey that moves on at that moment can race the screen's own way home.
+ */
+export async function signedInFrame(page: Page) {
   await page.waitForURL(/#\/dashboard/);
+  await page.locator('main.main-content').waitFor();
 }
 
 /** Runs axe-core in the page and returns the serious and critical violations. */

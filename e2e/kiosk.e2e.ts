@@ -14,7 +14,7 @@ import deAuth from '../src/locales/de/auth.json';
 import deCommon from '../src/locales/de/common.json';
 import deKiosk from '../src/locales/de/kiosk.json';
 import deShell from '../src/locales/de/shell.json';
-import { e2e, hasBrowser, launch, newContext, seriousViolations, signIn } from './browser';
+import { e2e, hasBrowser, launch, newContext, seriousViolations, signIn, signedInFrame } from './browser';
 import { shot } from './shots';
 
 const nileWarehouse = { latitude: 30.0626, longitude: 31.2497, accuracy: 10 };
@@ -269,7 +269,7 @@ describe.skipIf(!hasBrowser)('kiosk', () => {
       await page.getByRole('textbox', { name: arAuth.login.emailLabel }).fill('manager@demo.test');
       await page.getByRole('textbox', { name: arAuth.login.passwordLabel }).fill(e2e().demoPassword);
       await page.getByRole('button', { name: arAuth.login.submitAction, exact: true }).click();
-      await page.waitForURL(/#\/dashboard$/);
+      await signedInFrame(page);
     } else {
       await signIn(page, 'manager@demo.test');
     }
@@ -277,7 +277,9 @@ describe.skipIf(!hasBrowser)('kiosk', () => {
     await page.getByRole('navigation', { name: lang === 'ar' ? arShell.navigationLabel : 'Main navigation' })
       .getByRole('link', { name: lang === 'ar' ? arShell.items.kiosk : 'Kiosk Mode' })
       .click();
-    await main.getByText('Nile Warehouse').waitFor();
+    // The home page's roster may name the site too; the launcher's own row shows the page opened.
+    await expect.poll(() => hashPath(page)).toBe('/kiosk');
+    await main.locator('.list-row', { hasText: 'Nile Warehouse' }).waitFor();
     if (lang === 'ar') expect(await seriousViolations(page), 'launcher ar').toEqual([]);
     for (const width of [390, 1280]) {
       await page.setViewportSize({ width, height: 844 });

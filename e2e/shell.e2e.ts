@@ -8,7 +8,7 @@ import pg from 'pg';
 import enShell from '../src/locales/en/shell.json';
 import arShell from '../src/locales/ar/shell.json';
 import arAuth from '../src/locales/ar/auth.json';
-import { e2e, hasBrowser, launch, newContext, seriousViolations, signIn } from './browser';
+import { e2e, hasBrowser, launch, newContext, seriousViolations, signIn, signedInFrame } from './browser';
 import { shot } from './shots';
 
 
@@ -79,7 +79,7 @@ async function signInArabic(page: Page, email: string) {
   await page.getByRole('textbox', { name: arAuth.login.emailLabel }).fill(email);
   await page.getByRole('textbox', { name: arAuth.login.passwordLabel }).fill(e2e().demoPassword);
   await page.getByRole('button', { name: arAuth.login.submitAction, exact: true }).click();
-  await page.waitForURL(/#\/dashboard$/);
+  await signedInFrame(page);
 }
 
 describe.skipIf(!hasBrowser)('signed-in shell', () => {

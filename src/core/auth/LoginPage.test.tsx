@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { MemoryRouter, Route, Routes, useLocation, useNavigationType } from 'react-router';
+import { MemoryRouter, Route, Routes, useLocation, useNavigate, useNavigationType } from 'react-router';
 import { authContext, type AuthContext } from '../AuthContext';
 import { authService } from '../AuthService';
 import { failureResult, successResult, type ServiceResult } from '../ServiceResult';
@@ -28,7 +28,15 @@ function auth(overrides: Partial<AuthContext> = {}): AuthContext {
 }
 
 function Where() {
-  return <p data-testid="where">{`${useLocation().pathname} by ${useNavigationType()}`}</p>;
+  const navigate = useNavigate();
+  return (
+    <>
+      <p data-testid="where">{`${useLocation().pathname} by ${useNavigationType()}`}</p>
+      <button type="button" onClick={() => void navigate('/sites')}>
+        Sites
+      </button>
+    </>
+  );
 }
 
 function renderLogin(value: AuthContext = auth()) {
@@ -114,6 +122,19 @@ describe('signing in', () => {
     signIn.mockResolvedValue(successResult());
     await userEvent.click(submitButton());
     await waitFor(() => expect(screen.getByTestId('where').textContent).toBe('/dashboard by REPLACE'));
+  });
+
+  it('leaves a user who went on from the home page where they are when the sign-in call returns after the sign-in state', async () => {
+    const pending = deferred<ServiceResult>();
+    signIn.mockReturnValue(pending.promise);
+    const view = renderLogin();
+    await userEvent.type(emailField(), 'ada@example.test');
+    await userEvent.click(submitButton());
+    view.rerenderWith(auth({ isAuthenticated: true }));
+    expect(screen.getByTestId('where').textContent).toBe('/dashboard by REPLACE');
+    await userEvent.click(screen.getByRole('button', { name: 'Sites' }));
+    await act(async () => pending.resolve(successResult()));
+    expect(screen.getByTestId('where').textContent).toBe('/sites by PUSH');
   });
 
   it('leaves the text links usable while a sign-in runs, each adding a history entry', async () => {

@@ -1,4 +1,4 @@
-import { useRef, useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { Navigate, useNavigate } from 'react-router';
 import { authService, type SignInFailure } from '../AuthService';
 import { useAuth } from '../useAuth';
@@ -22,6 +22,15 @@ export function LoginPage() {
   const [failure, setFailure] = useState<SignInFailure | null>(null);
   // The busy button already refuses a second press; this also covers a second Enter in the same tick.
   const inFlight = useRef(false);
+  // The sign-in state usually sends the screen on before the sign-in call returns; by then the user may already
+  // have gone on from the home page, and a second trip home would take them back.
+  const onScreen = useRef(true);
+  useEffect(() => {
+    onScreen.current = true;
+    return () => {
+      onScreen.current = false;
+    };
+  }, []);
 
   if (!loading && isAuthenticated) return <Navigate to="/dashboard" replace />;
 
@@ -33,6 +42,7 @@ export function LoginPage() {
     setFailure(null);
     const result = await authService.signIn(email.trim(), password);
     inFlight.current = false;
+    if (!onScreen.current) return;
     setSubmitting(false);
     if (result.success) navigate('/dashboard', { replace: true });
     else setFailure(result);
