@@ -176,7 +176,7 @@ export async function startPlatform(options = {}) {
 
     // As the hosted services size theirs: a few connections, an idle one closed after 10 s (a backend that read a lot
     // keeps its caches until it ends), and none older than 30 minutes.
-    const pool = new pg.Pool({ connectionString: databaseUrl, max: 10, idleTimeoutMillis: 10_000, maxLifetimeSeconds: 1800 });
+    const pool = new pg.Pool({ connectionString: databaseUrl, max: 5, idleTimeoutMillis: 10_000, maxLifetimeSeconds: 1800 });
     pool.on('error', () => {});
     stops.push(() => pool.end());
     // Stopped before the pool ends (stops run last first).

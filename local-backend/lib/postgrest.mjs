@@ -33,7 +33,7 @@ export async function startPostgrest({ databaseUrl, jwtSecret, port, adminPort, 
     PGRST_ADMIN_SERVER_PORT: String(adminPort),
     // The hosted platform's sizes: a small pool whose idle connections are closed (and their memory freed) after
     // 30 s, and every connection renewed after 30 minutes.
-    PGRST_DB_POOL: '8',
+    PGRST_DB_POOL: '5',
     PGRST_DB_POOL_MAX_IDLETIME: '30',
     PGRST_DB_POOL_MAX_LIFETIME: '1800',
     PGRST_DB_CHANNEL_ENABLED: 'true',
