@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { MemoryRouter, Route, Routes, useLocation, useNavigate, useNavigationType } from 'react-router';
+import { HashRouter, MemoryRouter, Route, Routes, useLocation, useNavigate, useNavigationType } from 'react-router';
 import { authContext, type AuthContext } from '../AuthContext';
 import { authService } from '../AuthService';
 import { failureResult, successResult, type ServiceResult } from '../ServiceResult';
@@ -135,6 +135,35 @@ describe('signing in', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Sites' }));
     await act(async () => pending.resolve(successResult()));
     expect(screen.getByTestId('where').textContent).toBe('/sites by PUSH');
+  });
+
+  it('goes home once when the sign-in answer comes before the signed-in state has been drawn', async () => {
+    // The app's router: its moves are drawn after the sign-in state, so the screen still stands when that state arrives.
+    window.location.hash = '#/login';
+    const trips = vi.spyOn(window.history, 'replaceState');
+    const pending = deferred<ServiceResult>();
+    signIn.mockReturnValue(pending.promise);
+    const tree = (v: AuthContext) => (
+      <authContext.Provider value={v}>
+        <HashRouter>
+          <Routes>
+            <Route path="/login" element={<LoginPage />} />
+            <Route path="*" element={<Where />} />
+          </Routes>
+        </HashRouter>
+      </authContext.Provider>
+    );
+    const view = render(tree(auth()));
+    await userEvent.type(emailField(), 'ada@example.test');
+    await userEvent.click(submitButton());
+    await act(async () => {
+      pending.resolve(successResult());
+      for (let i = 0; i < 5; i += 1) await Promise.resolve();
+      view.rerender(tree(auth({ isAuthenticated: true })));
+    });
+    expect(screen.getByTestId('where').textContent).toBe('/dashboard by REPLACE');
+    expect(trips.mock.calls.filter(([, , url]) => String(url).endsWith('#/dashboard'))).toHaveLength(1);
+    trips.mockRestore();
   });
 
   it('leaves the text links usable while a sign-in runs, each adding a history entry', async () => {

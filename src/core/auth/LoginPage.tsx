@@ -22,8 +22,9 @@ export function LoginPage() {
   const [failure, setFailure] = useState<SignInFailure | null>(null);
   // The busy button already refuses a second press; this also covers a second Enter in the same tick.
   const inFlight = useRef(false);
-  // The sign-in state usually sends the screen on before the sign-in call returns; by then the user may already
-  // have gone on from the home page, and a second trip home would take them back.
+  // Both the sign-in call's answer and the signed-in state send the screen home, in either order. Only the first
+  // may: by the second the user may already have gone on from the home page, and would be taken back.
+  const [sentHome, setSentHome] = useState(false);
   const onScreen = useRef(true);
   useEffect(() => {
     onScreen.current = true;
@@ -32,7 +33,7 @@ export function LoginPage() {
     };
   }, []);
 
-  if (!loading && isAuthenticated) return <Navigate to="/dashboard" replace />;
+  if (!loading && isAuthenticated) return sentHome ? null : <Navigate to="/dashboard" replace />;
 
   const onSubmit = async (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
@@ -44,8 +45,12 @@ export function LoginPage() {
     inFlight.current = false;
     if (!onScreen.current) return;
     setSubmitting(false);
-    if (result.success) navigate('/dashboard', { replace: true });
-    else setFailure(result);
+    if (!result.success) {
+      setFailure(result);
+      return;
+    }
+    setSentHome(true);
+    navigate('/dashboard', { replace: true });
   };
 
   return (
