@@ -39,15 +39,23 @@ function Where() {
   );
 }
 
-function renderLogin(value: AuthContext = auth()) {
+/** In a memory router at /login with /welcome before it, or (`hash`) in the app's own router at the page's address. */
+function renderLogin(value: AuthContext = auth(), router: 'memory' | 'hash' = 'memory') {
+  const routes = (
+    <Routes>
+      <Route path="/login" element={<LoginPage />} />
+      <Route path="*" element={<Where />} />
+    </Routes>
+  );
   const tree = (v: AuthContext) => (
     <authContext.Provider value={v}>
-      <MemoryRouter initialEntries={['/welcome', '/login']} initialIndex={1}>
-        <Routes>
-          <Route path="/login" element={<LoginPage />} />
-          <Route path="*" element={<Where />} />
-        </Routes>
-      </MemoryRouter>
+      {router === 'hash' ? (
+        <HashRouter>{routes}</HashRouter>
+      ) : (
+        <MemoryRouter initialEntries={['/welcome', '/login']} initialIndex={1}>
+          {routes}
+        </MemoryRouter>
+      )}
     </authContext.Provider>
   );
   const view = render(tree(value));
@@ -143,23 +151,13 @@ describe('signing in', () => {
     const trips = vi.spyOn(window.history, 'replaceState');
     const pending = deferred<ServiceResult>();
     signIn.mockReturnValue(pending.promise);
-    const tree = (v: AuthContext) => (
-      <authContext.Provider value={v}>
-        <HashRouter>
-          <Routes>
-            <Route path="/login" element={<LoginPage />} />
-            <Route path="*" element={<Where />} />
-          </Routes>
-        </HashRouter>
-      </authContext.Provider>
-    );
-    const view = render(tree(auth()));
+    const view = renderLogin(auth(), 'hash');
     await userEvent.type(emailField(), 'ada@example.test');
     await userEvent.click(submitButton());
     await act(async () => {
       pending.resolve(successResult());
       for (let i = 0; i < 5; i += 1) await Promise.resolve();
-      view.rerender(tree(auth({ isAuthenticated: true })));
+      view.rerenderWith(auth({ isAuthenticated: true }));
     });
     expect(screen.getByTestId('where').textContent).toBe('/dashboard by REPLACE');
     expect(trips.mock.calls.filter(([, , url]) => String(url).endsWith('#/dashboard'))).toHaveLength(1);
