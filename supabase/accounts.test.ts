@@ -10,7 +10,7 @@ import {
   sql,
   type TestOrganization,
 } from '../local-backend/test-support/fixtures';
-import { linkBase } from './functions/request-password-reset/handler.js';
+import { linkBase } from './functions/_shared/appLink.js';
 
 interface Answer {
   status: number;

@@ -80,6 +80,20 @@ interface LeaveListRow {
   created_at: string;
 }
 
+/** What every list of requests says of one: whose it is, its kind, dates, length and reason. */
+function listedRequest(row: LeaveListRow): LeaveRequest {
+  return {
+    id: row.id,
+    userId: row.user_id,
+    employeeName: row.employee_name,
+    leaveType: row.leave_type,
+    startDate: row.start_date,
+    endDate: row.end_date,
+    daysCount: row.days_count,
+    reason: row.reason,
+  };
+}
+
 interface LeaveTodayRow {
   id: string;
   user_id: string;
@@ -167,14 +181,7 @@ export class LeaveService {
       refusal: unavailable,
       unavailable,
       map: listOf<LeaveListRow, LeaveRequest>((row) => ({
-        id: row.id,
-        userId: row.user_id,
-        employeeName: row.employee_name,
-        leaveType: row.leave_type,
-        startDate: row.start_date,
-        endDate: row.end_date,
-        daysCount: row.days_count,
-        reason: row.reason,
+        ...listedRequest(row),
         status: row.status,
         reviewedByName: row.reviewed_by_name,
         reviewedAt: row.reviewed_at,
@@ -223,17 +230,7 @@ export class LeaveService {
     return callProcedure(this.client, 'list_tarvo_time_pending_leave_requests', {}, {
       refusal: unavailable,
       unavailable,
-      map: listOf<LeaveListRow, LeaveRequest>((row) => ({
-        id: row.id,
-        userId: row.user_id,
-        employeeName: row.employee_name,
-        leaveType: row.leave_type,
-        startDate: row.start_date,
-        endDate: row.end_date,
-        daysCount: row.days_count,
-        reason: row.reason,
-        createdAt: row.created_at,
-      })),
+      map: listOf<LeaveListRow, LeaveRequest>((row) => ({ ...listedRequest(row), createdAt: row.created_at })),
     });
   }
 
@@ -251,14 +248,7 @@ export class LeaveService {
       refusal: unavailable,
       unavailable,
       map: listOf<LeaveListRow, LeaveRequest>((row) => ({
-        id: row.id,
-        userId: row.user_id,
-        employeeName: row.employee_name,
-        leaveType: row.leave_type,
-        startDate: row.start_date,
-        endDate: row.end_date,
-        daysCount: row.days_count,
-        reason: row.reason,
+        ...listedRequest(row),
         reviewedByName: row.reviewed_by_name,
         reviewedAt: row.reviewed_at,
       })),

@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { kioskService } from '../attendance/KioskService';
-import { translateBackendError } from '../core/backendErrors';
-import { useTranslation } from '../core/i18n';
+import { useCardSave } from './useCardSave';
 
 export interface KioskPinState {
   pin: string;
@@ -18,25 +17,12 @@ export const kioskPinReady = (pin: string) => pin.length >= pinLength.min;
 
 /** The kiosk PIN card's state, kept by the person page so that its lines outlive a reload. */
 export function useKioskPin(userId: string | undefined): KioskPinState {
-  const { t } = useTranslation('people');
   const [pin, setTypedPin] = useState('');
-  const [running, setRunning] = useState(false);
-  const [error, setError] = useState('');
-  const [success, setSuccess] = useState(false);
+  const { running, error, success, run } = useCardSave('detail.kioskPinError');
 
   const submit = async () => {
     if (!userId || !kioskPinReady(pin)) return;
-    setRunning(true);
-    setError('');
-    setSuccess(false);
-    const result = await kioskService.adminSetPin(userId, pin);
-    setRunning(false);
-    if (result.success) {
-      setTypedPin('');
-      setSuccess(true);
-    } else {
-      setError(translateBackendError(result.message, t) ?? t('detail.kioskPinError'));
-    }
+    if (await run(() => kioskService.adminSetPin(userId, pin))) setTypedPin('');
   };
 
   return {

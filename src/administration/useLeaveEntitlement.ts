@@ -1,8 +1,7 @@
 import { useState } from 'react';
-import { translateBackendError } from '../core/backendErrors';
-import { useTranslation } from '../core/i18n';
 import { leaveService } from './LeaveService';
 import type { PersonDetail } from './loadPersonDetail';
+import { useCardSave } from './useCardSave';
 
 export interface LeaveEntitlementState {
   /** The annual days on record; null when none is known. */
@@ -20,12 +19,9 @@ export interface LeaveEntitlementState {
  * unsaved typing; a load that could not read it leaves the card as it was.
  */
 export function useLeaveEntitlement(userId: string | undefined, loaded: PersonDetail['annualEntitlement']): LeaveEntitlementState {
-  const { t } = useTranslation('people');
   const [current, setCurrent] = useState<number | null>(null);
   const [input, setInput] = useState('');
-  const [running, setRunning] = useState(false);
-  const [error, setError] = useState('');
-  const [success, setSuccess] = useState(false);
+  const { running, error, success, run } = useCardSave('detail.leaveEntitlementError');
 
   const [applied, setApplied] = useState<typeof loaded>(undefined);
   if (loaded !== applied) {
@@ -39,18 +35,8 @@ export function useLeaveEntitlement(userId: string | undefined, loaded: PersonDe
   const submit = async () => {
     const days = Number(input.trim());
     if (!userId || input.trim() === '' || !Number.isFinite(days) || days < 0) return;
-    setRunning(true);
-    setError('');
-    setSuccess(false);
     // The year of the device's own calendar, which may differ from the UTC year around New Year.
-    const result = await leaveService.setAnnualEntitlement(userId, new Date().getFullYear(), days);
-    setRunning(false);
-    if (result.success) {
-      setCurrent(days);
-      setSuccess(true);
-    } else {
-      setError(translateBackendError(result.message, t) ?? t('detail.leaveEntitlementError'));
-    }
+    if (await run(() => leaveService.setAnnualEntitlement(userId, new Date().getFullYear(), days))) setCurrent(days);
   };
 
   return { current, input, setInput, running, error, success, submit };

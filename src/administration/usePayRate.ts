@@ -1,8 +1,7 @@
 import { useState } from 'react';
-import { translateBackendError } from '../core/backendErrors';
-import { useTranslation } from '../core/i18n';
 import type { PersonDetail } from './loadPersonDetail';
 import { payRateService, type PayRate } from './PayRateService';
+import { useCardSave } from './useCardSave';
 
 export const payRateTypes = Object.freeze(['MONTHLY', 'HOURLY'] as const);
 
@@ -23,13 +22,10 @@ export interface PayRateState {
  * without an open rate the inputs keep what was typed; a load that could not read it changes nothing.
  */
 export function usePayRate(userId: string | undefined, loaded: PersonDetail['payRate'], reload: () => void): PayRateState {
-  const { t } = useTranslation('people');
   const [current, setCurrent] = useState<PayRate | null>(null);
   const [rateType, setRateType] = useState<string>('MONTHLY');
   const [amount, setAmount] = useState('');
-  const [running, setRunning] = useState(false);
-  const [error, setError] = useState('');
-  const [success, setSuccess] = useState(false);
+  const { running, error, success, run } = useCardSave('detail.payRateError');
 
   const [applied, setApplied] = useState<typeof loaded>(undefined);
   if (loaded !== applied) {
@@ -46,17 +42,7 @@ export function usePayRate(userId: string | undefined, loaded: PersonDetail['pay
   const submit = async () => {
     const value = Number(amount.trim());
     if (!userId || amount.trim() === '' || !Number.isFinite(value) || value <= 0) return;
-    setRunning(true);
-    setError('');
-    setSuccess(false);
-    const result = await payRateService.setRateForUser(userId, rateType, value);
-    setRunning(false);
-    if (result.success) {
-      setSuccess(true);
-      reload();
-    } else {
-      setError(translateBackendError(result.message, t) ?? t('detail.payRateError'));
-    }
+    if (await run(() => payRateService.setRateForUser(userId, rateType, value))) reload();
   };
 
   return { current, rateType, setRateType, amount, setAmount, running, error, success, submit };

@@ -1,7 +1,6 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { translateBackendError } from '../core/backendErrors';
 import { useTranslation } from '../core/i18n';
-import { organizationService } from '../core/OrganizationService';
 import { toIsoDate } from '../core/toIsoDate';
 import { useAuth } from '../core/useAuth';
 import { usePageLoad } from '../core/usePageLoad';
@@ -11,7 +10,6 @@ import { FormError } from '../ui/FormError';
 import { PageLayout } from '../ui/PageLayout';
 import { AllowanceAddCard } from './AllowanceAddCard';
 import { AllowanceDetailDialog } from './AllowanceDetailDialog';
-import { AllowancePeriodCard } from './AllowancePeriodCard';
 import {
   allowancesService,
   zeroAllowanceAmounts,
@@ -24,6 +22,8 @@ import { buildAllowancesPdf } from './buildAllowancesPdf';
 import { currentMonthStart } from './currentMonthStart';
 import { savePdf } from './pdf/savePdf';
 import { useEmployeeFilter } from './useEmployeeFilter';
+import { useOrganizationLogo } from './useOrganizationLogo';
+import { PeriodFilterCard } from './PeriodFilterCard';
 import bannerUrl from './assets/allowances-banner.svg';
 import './Allowances.css';
 
@@ -64,19 +64,7 @@ export function AllowancesPage() {
   const loadError = load.failed ? (translateBackendError(load.error, t) ?? t('loadError')) : '';
   const { names, employee, setEmployee, shown } = useEmployeeFilter(entries, nameOf, language);
 
-  const [logoUrl, setLogoUrl] = useState<string | null>(null);
-  useEffect(() => {
-    let current = true;
-    organizationService
-      .getCurrentOrganization()
-      .then((result) => {
-        if (current) setLogoUrl(result.success ? result.data.logoUrl : null);
-      })
-      .catch(() => undefined);
-    return () => {
-      current = false;
-    };
-  }, []);
+  const logoUrl = useOrganizationLogo();
 
   const [newEntryDate, setNewEntryDate] = useState(() => toIsoDate());
   const [adding, setAdding] = useState(false);
@@ -185,7 +173,8 @@ export function AllowancesPage() {
           {t('exportPdfAction')}
         </Button>
       </div>
-      <AllowancePeriodCard
+      <PeriodFilterCard
+        namespace="allowances"
         from={from}
         to={to}
         onFromChange={setFrom}

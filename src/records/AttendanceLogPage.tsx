@@ -1,21 +1,20 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { translateBackendError } from '../core/backendErrors';
 import { useTranslation } from '../core/i18n';
-import { organizationService } from '../core/OrganizationService';
 import { toIsoDate } from '../core/toIsoDate';
 import { usePageLoad } from '../core/usePageLoad';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { FormError } from '../ui/FormError';
 import { PageLayout } from '../ui/PageLayout';
-import { SelectField } from '../ui/SelectField';
-import { TextInput } from '../ui/TextInput';
 import { AttendanceLogPhotoDialog } from './AttendanceLogPhotoDialog';
 import { AttendanceLogTable } from './AttendanceLogTable';
 import { managerConsoleService, type AttendanceRecord } from './ManagerConsoleService';
 import { currentMonthStart } from './currentMonthStart';
 import { useEmployeeFilter } from './useEmployeeFilter';
 import { useEvidencePhoto } from './useEvidencePhoto';
+import { PeriodFilterCard } from './PeriodFilterCard';
+import { useOrganizationLogo } from './useOrganizationLogo';
 import bannerUrl from './assets/attendance-log-banner.svg';
 import './AttendanceLog.css';
 
@@ -41,16 +40,7 @@ export function AttendanceLogPage() {
   const loadError = load.failed ? (translateBackendError(load.error, t) ?? t('loadError')) : '';
   const { names, employee, setEmployee, shown } = useEmployeeFilter(rows, nameOf, language);
 
-  const [logoUrl, setLogoUrl] = useState<string | null>(null);
-  useEffect(() => {
-    let current = true;
-    void organizationService.getCurrentOrganization().then((result) => {
-      if (current) setLogoUrl(result.success ? result.data.logoUrl : null);
-    });
-    return () => {
-      current = false;
-    };
-  }, []);
+  const logoUrl = useOrganizationLogo();
 
   const { photo, open: openPhoto, close: closePhoto } = useEvidencePhoto();
   const viewPhoto = useCallback((path: string, title: string) => void openPhoto(path, title), [openPhoto]);
@@ -70,11 +60,6 @@ export function AttendanceLogPage() {
     }
   };
 
-  const employeeOptions = [
-    { value: '', label: t('filters.allEmployees') },
-    ...names.map((name) => ({ value: name, label: name })),
-  ];
-
   return (
     <PageLayout title="">
       <img className="attendance-log__banner" src={bannerUrl} alt="" />
@@ -83,33 +68,16 @@ export function AttendanceLogPage() {
           {t('exportPdfAction')}
         </Button>
       </div>
-      <Card title={t('filters.title')}>
-        <div className="attendance-log__filters">
-          <TextInput
-            type="date"
-            name="attendanceLogFrom"
-            label={t('filters.fromLabel')}
-            value={from}
-            onChange={(event) => setFrom(event.target.value)}
-          />
-          <TextInput
-            type="date"
-            name="attendanceLogTo"
-            label={t('filters.toLabel')}
-            value={to}
-            onChange={(event) => setTo(event.target.value)}
-          />
-          {names.length >= 2 ? (
-            <SelectField
-              name="attendanceLogEmployee"
-              label={t('filters.employeeLabel')}
-              value={employee}
-              options={employeeOptions}
-              onChange={(event) => setEmployee(event.target.value)}
-            />
-          ) : null}
-        </div>
-      </Card>
+      <PeriodFilterCard
+        namespace="attendanceLog"
+        from={from}
+        to={to}
+        onFromChange={setFrom}
+        onToChange={setTo}
+        names={names}
+        employee={employee}
+        onEmployeeChange={setEmployee}
+      />
       <Card>
         <FormError message={loadError} />
         <AttendanceLogTable rows={shown} loading={load.loading} onViewPhoto={viewPhoto} />

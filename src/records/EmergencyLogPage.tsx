@@ -10,13 +10,12 @@ import { Card } from '../ui/Card';
 import { DataTable, type DataTableColumn } from '../ui/DataTable';
 import { FormError } from '../ui/FormError';
 import { PageLayout } from '../ui/PageLayout';
-import { SelectField } from '../ui/SelectField';
-import { TextInput } from '../ui/TextInput';
 import { managerConsoleService, type SosAlert } from './ManagerConsoleService';
 import { SosAlertDialog } from './SosAlertDialog';
 import { SosLocationLink } from './SosLocationLink';
 import { SosStatusBadge } from './SosStatusBadge';
 import { currentMonthStart } from './currentMonthStart';
+import { PeriodFilterCard } from './PeriodFilterCard';
 import { useEmployeeFilter } from './useEmployeeFilter';
 import bannerUrl from './assets/emergency-log-banner.svg';
 import './EmergencyLog.css';
@@ -115,41 +114,19 @@ export function EmergencyLogPage() {
     { key: 'status', header: t('columns.status'), render: (alert) => <SosStatusBadge status={alert.status} /> },
   ];
 
-  const employeeOptions = [
-    { value: '', label: t('filters.allEmployees') },
-    ...names.map((name) => ({ value: name, label: name })),
-  ];
-
   return (
     <PageLayout title="">
       <img className="emergency-log__banner" src={bannerUrl} alt="" />
-      <Card title={t('filters.title')}>
-        <div className="emergency-log__filters">
-          <TextInput
-            type="date"
-            name="emergencyLogFrom"
-            label={t('filters.fromLabel')}
-            value={from}
-            onChange={(event) => setFrom(event.target.value)}
-          />
-          <TextInput
-            type="date"
-            name="emergencyLogTo"
-            label={t('filters.toLabel')}
-            value={to}
-            onChange={(event) => setTo(event.target.value)}
-          />
-          {names.length >= 2 ? (
-            <SelectField
-              name="emergencyLogEmployee"
-              label={t('filters.employeeLabel')}
-              value={employee}
-              options={employeeOptions}
-              onChange={(event) => setEmployee(event.target.value)}
-            />
-          ) : null}
-        </div>
-      </Card>
+      <PeriodFilterCard
+        namespace="emergencyLog"
+        from={from}
+        to={to}
+        onFromChange={setFrom}
+        onToChange={setTo}
+        names={names}
+        employee={employee}
+        onEmployeeChange={setEmployee}
+      />
       <Card>
         <FormError message={loadError} />
         <DataTable

@@ -1,8 +1,7 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { Link } from 'react-router';
 import { translateBackendError } from '../core/backendErrors';
 import { useTranslation } from '../core/i18n';
-import { organizationService } from '../core/OrganizationService';
 import { successResult, type ServiceResult } from '../core/ServiceResult';
 import { toIsoDate } from '../core/toIsoDate';
 import { useAuth } from '../core/useAuth';
@@ -33,6 +32,7 @@ import {
   type ReportTableRow,
   type ReportsTranslate,
 } from './ReportKinds';
+import { useOrganizationLogo } from './useOrganizationLogo';
 import bannerUrl from './assets/reports-banner.svg';
 import './Reports.css';
 
@@ -86,7 +86,7 @@ export function ReportsPage() {
   const [site, setSite] = useState('');
   const [exporting, setExporting] = useState(false);
   const [downloadingId, setDownloadingId] = useState<string | null>(null);
-  const [logoUrl, setLogoUrl] = useState<string | null>(null);
+  const logoUrl = useOrganizationLogo();
 
   const choose = (kind: ReportKind) => {
     setChosenKind(kind);
@@ -111,18 +111,6 @@ export function ReportsPage() {
   const exportsLoad = usePageLoad(useCallback(() => reportArchiveService.listRecent(), []));
   const recentExports = exportsLoad.data ?? noExports;
 
-  useEffect(() => {
-    let current = true;
-    organizationService
-      .getCurrentOrganization()
-      .then((result) => {
-        if (current) setLogoUrl(result.success ? result.data.logoUrl : null);
-      })
-      .catch(() => undefined);
-    return () => {
-      current = false;
-    };
-  }, []);
 
   const attendanceRows = loaded?.kind === 'attendance' ? (loaded.rows as AttendanceRecord[]) : noAttendance;
   const allowanceRows = loaded?.kind === 'allowances' ? (loaded.rows as AllowanceEntry[]) : noAllowances;

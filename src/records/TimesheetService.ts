@@ -199,33 +199,29 @@ export class TimesheetService {
 
   /** The person's timesheets, newest period first. */
   async listMyTimesheets(userId: string): Promise<ServiceResult<Timesheet[]>> {
-    return runQuery(
-      () =>
-        readAllPages<TimesheetRow>((from, to) =>
-          this.client
-            .from('timesheets')
-            .select(TIMESHEET_SELECT)
-            .eq('user_id', userId)
-            .order('period_start', { ascending: false })
-            .order('id', { ascending: true })
-            .range(from, to)
-            .overrideTypes<TimesheetRow[], { merge: false }>(),
-        ),
-      (rows) => (rows ?? []).map(mapTimesheet),
-      unavailable,
-    );
+    return this.listTimesheets('user_id', userId, 'period_start', false);
   }
 
   /** Submitted timesheets the caller may see, longest waiting first. */
   async listPendingApprovals(): Promise<ServiceResult<Timesheet[]>> {
+    return this.listTimesheets('status', 'submitted', 'submitted_at', true);
+  }
+
+  /** Every timesheet whose `column` holds `value` (as row security lets the caller see them), in the given order. */
+  private async listTimesheets(
+    column: 'user_id' | 'status',
+    value: string,
+    orderColumn: 'period_start' | 'submitted_at',
+    ascending: boolean,
+  ): Promise<ServiceResult<Timesheet[]>> {
     return runQuery(
       () =>
         readAllPages<TimesheetRow>((from, to) =>
           this.client
             .from('timesheets')
             .select(TIMESHEET_SELECT)
-            .eq('status', 'submitted')
-            .order('submitted_at', { ascending: true })
+            .eq(column, value)
+            .order(orderColumn, { ascending })
             .order('id', { ascending: true })
             .range(from, to)
             .overrideTypes<TimesheetRow[], { merge: false }>(),

@@ -1,8 +1,7 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { employeeService, type Member } from '../administration/EmployeeService';
 import { translateBackendError } from '../core/backendErrors';
 import { useTranslation } from '../core/i18n';
-import { organizationService } from '../core/OrganizationService';
 import { successResult, type ServiceResult } from '../core/ServiceResult';
 import { useAuth } from '../core/useAuth';
 import { usePageLoad } from '../core/usePageLoad';
@@ -22,6 +21,7 @@ import {
   type TimesheetReviewAction,
 } from './TimesheetService';
 import { TimesheetTable } from './TimesheetTable';
+import { useOrganizationLogo } from './useOrganizationLogo';
 import bannerUrl from './assets/timesheets-banner.svg';
 import './Timesheets.css';
 
@@ -87,19 +87,7 @@ export function TimesheetsPage() {
   if (form.userId === '' && firstMemberId !== '') setForm({ ...form, userId: firstMemberId });
   const [generating, setGenerating] = useState(false);
 
-  const [logoUrl, setLogoUrl] = useState<string | null>(null);
-  useEffect(() => {
-    let current = true;
-    organizationService
-      .getCurrentOrganization()
-      .then((result) => {
-        if (current) setLogoUrl(result.success ? result.data.logoUrl : null);
-      })
-      .catch(() => undefined);
-    return () => {
-      current = false;
-    };
-  }, []);
+  const logoUrl = useOrganizationLogo();
 
   const [openTimesheet, setOpenTimesheet] = useState<Timesheet | null>(null);
 
