@@ -4,6 +4,7 @@ import { useTranslation } from '../core/i18n';
 import { useAuth } from '../core/useAuth';
 import { usePageLoad } from '../core/usePageLoad';
 import { Card } from '../ui/Card';
+import { PageBanner } from '../ui/PageBanner';
 import { PageLayout } from '../ui/PageLayout';
 import { SelectField } from '../ui/SelectField';
 import { employeeService, type Member } from './EmployeeService';
@@ -31,7 +32,7 @@ export function AdminClockPage() {
 
   return (
     <PageLayout title="">
-      <img className="people__banner people__banner--admin-clock" src={bannerUrl} alt="" />
+      <PageBanner src={bannerUrl} heightCm={3.9} />
       <Card title={t('onBehalf.pickEmployeeTitle')}>
         <SelectField
           name="onBehalfSubject"

@@ -1,5 +1,6 @@
 import { Navigate } from 'react-router';
 import { useAuth } from '../core/useAuth';
+import { PageBanner } from '../ui/PageBanner';
 import { PageLayout } from '../ui/PageLayout';
 import { ApiKeysCard } from './ApiKeysCard';
 import bannerUrl from './assets/integrations-banner.svg';
@@ -11,7 +12,7 @@ export function IntegrationsPage() {
   if (!profile?.isOwner) return <Navigate to="/dashboard" replace />;
   return (
     <PageLayout title="">
-      <img className="sites__banner sites__banner--tall" src={bannerUrl} alt="" />
+      <PageBanner src={bannerUrl} heightCm={4.5} />
       <ApiKeysCard />
     </PageLayout>
   );

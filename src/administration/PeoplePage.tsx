@@ -7,6 +7,7 @@ import { usePageLoad } from '../core/usePageLoad';
 import { Button } from '../ui/Button';
 import { DataTable, type DataTableColumn } from '../ui/DataTable';
 import { FormError } from '../ui/FormError';
+import { PageBanner } from '../ui/PageBanner';
 import { PageLayout } from '../ui/PageLayout';
 import { StatusBadge } from '../ui/StatusBadge';
 import { employeeService, type Member } from './EmployeeService';
@@ -55,7 +56,7 @@ export function PeoplePage() {
 
   return (
     <PageLayout title="">
-      <img className="people__banner" src={bannerUrl} alt="" />
+      <PageBanner src={bannerUrl} heightCm={3.7} />
       {canInvite ? (
         <div className="people__actions">
           <Button onClick={() => setInviting(true)}>{t('invite.actionLabel')}</Button>

@@ -6,6 +6,7 @@ import { successResult, type ServiceResult } from '../core/ServiceResult';
 import { toIsoDate } from '../core/toIsoDate';
 import { useAuth } from '../core/useAuth';
 import { usePageLoad } from '../core/usePageLoad';
+import { PageBanner } from '../ui/PageBanner';
 import { PageLayout } from '../ui/PageLayout';
 import { AssignShiftCard, type AssignShiftForm } from './AssignShiftCard';
 import { employeeService, type Member } from './EmployeeService';
@@ -145,7 +146,7 @@ export function SchedulePage() {
 
   return (
     <PageLayout title="">
-      <img className="schedule__banner" src={bannerUrl} alt="" />
+      <PageBanner src={bannerUrl} heightCm={3.9} />
       <MyShiftsCard shifts={shown.shifts} loading={mine.loading} error={mineError} />
       {planner ? (
         <>

@@ -8,6 +8,7 @@ import { usePageLoad } from '../core/usePageLoad';
 import { Button } from '../ui/Button';
 import { DataTable, type DataTableColumn } from '../ui/DataTable';
 import { FormError } from '../ui/FormError';
+import { PageBanner } from '../ui/PageBanner';
 import { PageLayout } from '../ui/PageLayout';
 import { StatusBadge } from '../ui/StatusBadge';
 import { NoSiteRadiusSummary } from './NoSiteRadiusSummary';
@@ -52,7 +53,7 @@ export function SitesPage() {
 
   return (
     <PageLayout title="">
-      <img className="sites__banner" src={bannerUrl} alt="" />
+      <PageBanner src={bannerUrl} heightCm={3.9} />
       {isOwner ? (
         <div className="sites__actions">
           <Button onClick={() => setCreating(true)}>{t('addAction')}</Button>

@@ -147,7 +147,8 @@ describe('AllowancesPage: the entry dialog', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(spies.save).toHaveBeenCalledWith('2026-03-09', {
       ...zeroAllowanceAmounts, travelAllowance: -4.5, otherAllowanceNote: 'Taxi' });
-    expect(spies.list).toHaveBeenCalledTimes(2);
+    // The reload runs once the closed dialog has been drawn.
+    await waitFor(() => expect(spies.list).toHaveBeenCalledTimes(2));
   });
 
   it('keeps the dialog and its edits open with the translated refusal when saving fails', async () => {

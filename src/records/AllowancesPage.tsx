@@ -7,6 +7,7 @@ import { usePageLoad } from '../core/usePageLoad';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { FormError } from '../ui/FormError';
+import { PageBanner } from '../ui/PageBanner';
 import { PageLayout } from '../ui/PageLayout';
 import { AllowanceAddCard } from './AllowanceAddCard';
 import { AllowanceDetailDialog } from './AllowanceDetailDialog';
@@ -167,7 +168,7 @@ export function AllowancesPage() {
 
   return (
     <PageLayout title="">
-      <img className="allowances__banner" src={bannerUrl} alt="" />
+      <PageBanner src={bannerUrl} heightCm={4.2} />
       <div className="allowances__actions">
         <Button variant="ghost" disabled={shown.length === 0} loading={exporting} onClick={() => void exportPdf()}>
           {t('exportPdfAction')}

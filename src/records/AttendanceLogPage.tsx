@@ -6,6 +6,7 @@ import { usePageLoad } from '../core/usePageLoad';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { FormError } from '../ui/FormError';
+import { PageBanner } from '../ui/PageBanner';
 import { PageLayout } from '../ui/PageLayout';
 import { AttendanceLogPhotoDialog } from './AttendanceLogPhotoDialog';
 import { AttendanceLogTable } from './AttendanceLogTable';
@@ -62,7 +63,7 @@ export function AttendanceLogPage() {
 
   return (
     <PageLayout title="">
-      <img className="attendance-log__banner" src={bannerUrl} alt="" />
+      <PageBanner src={bannerUrl} heightCm={3.9} />
       <div className="attendance-log__actions">
         <Button onClick={() => void exportPdf()} loading={exporting} disabled={shown.length === 0 || exporting}>
           {t('exportPdfAction')}

@@ -9,6 +9,7 @@ import { usePageLoad } from '../core/usePageLoad';
 import { Card } from '../ui/Card';
 import { DataTable, type DataTableColumn } from '../ui/DataTable';
 import { FormError } from '../ui/FormError';
+import { PageBanner } from '../ui/PageBanner';
 import { PageLayout } from '../ui/PageLayout';
 import { managerConsoleService, type SosAlert } from './ManagerConsoleService';
 import { SosAlertDialog } from './SosAlertDialog';
@@ -116,7 +117,7 @@ export function EmergencyLogPage() {
 
   return (
     <PageLayout title="">
-      <img className="emergency-log__banner" src={bannerUrl} alt="" />
+      <PageBanner src={bannerUrl} heightCm={4.9} />
       <PeriodFilterCard
         namespace="emergencyLog"
         from={from}

@@ -11,6 +11,7 @@ import { successResult, type ServiceResult } from '../core/ServiceResult';
 import { toIsoDate } from '../core/toIsoDate';
 import { useAuth } from '../core/useAuth';
 import { usePageLoad } from '../core/usePageLoad';
+import { PageBanner } from '../ui/PageBanner';
 import { PageLayout } from '../ui/PageLayout';
 import { LeaveBalanceTiles } from './LeaveBalanceTiles';
 import { LeaveRequestForm, type LeaveRequestFormValues } from './LeaveRequestForm';
@@ -107,7 +108,7 @@ export function LeavePage() {
 
   return (
     <PageLayout title="">
-      <img className="leave__banner" src={bannerUrl} alt="" />
+      <PageBanner src={bannerUrl} heightCm={3.9} />
       <LeaveBalanceTiles year={shown.year} balances={shown.balances} />
       <LeaveRequestForm
         values={values}

@@ -246,8 +246,9 @@ describe('ManagerConsolePage: review decisions', () => {
     fireEvent.click(body.getByRole('button', { name: 'Approve' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(services.reviewItem).toHaveBeenCalledWith('correction_request', 'x1', 'approved', undefined);
-    expect(services.today).toHaveBeenCalledTimes(2);
-    expect(services.pending).toHaveBeenCalledTimes(2);
+    // The reload runs once the closed dialog has been drawn.
+    await waitFor(() => expect(services.today).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(services.pending).toHaveBeenCalledTimes(2));
   });
 
   it('keeps the dialog open on a refusal and shows it on the card, translated or as the generic text', async () => {
@@ -297,7 +298,7 @@ describe('ManagerConsolePage: leave decisions and revocation', () => {
     fireEvent.click(body.getByRole('button', { name: 'Approve' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(services.reviewLeave).toHaveBeenLastCalledWith('p1', 'approved', 'Enjoy');
-    expect(services.pendingLeave).toHaveBeenCalledTimes(2);
+    await waitFor(() => expect(services.pendingLeave).toHaveBeenCalledTimes(2));
 
     // The next request opens with empty notes and no error.
     fireEvent.click(within(row).getByRole('button', { name: 'Review' }));
@@ -323,7 +324,7 @@ describe('ManagerConsolePage: leave decisions and revocation', () => {
     fireEvent.click(revoke);
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(services.revoke).toHaveBeenLastCalledWith('a1', 'Project moved');
-    expect(services.approvedLeave).toHaveBeenCalledTimes(2);
+    await waitFor(() => expect(services.approvedLeave).toHaveBeenCalledTimes(2));
   });
 });
 

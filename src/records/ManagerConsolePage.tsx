@@ -6,6 +6,7 @@ import { useTranslation } from '../core/i18n';
 import { successResult, type ServiceResult } from '../core/ServiceResult';
 import { useAuth } from '../core/useAuth';
 import { usePageLoad } from '../core/usePageLoad';
+import { PageBanner } from '../ui/PageBanner';
 import { PageLayout } from '../ui/PageLayout';
 import { EvidencePhotoDialog } from './EvidencePhotoDialog';
 import { LeaveReviewDialog, type LeaveDecision } from './LeaveReviewDialog';
@@ -129,7 +130,7 @@ export function ManagerConsolePage() {
 
   return (
     <PageLayout title="">
-      <img className="manager-console__banner" src={bannerUrl} alt="" />
+      <PageBanner src={bannerUrl} heightCm={3.9} />
       <p className="manager-console__links">
         <Link to="/people">{t('linkPeople')}</Link>
         <span aria-hidden="true"> · </span>

@@ -9,6 +9,7 @@ import { usePageLoad } from '../core/usePageLoad';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { FormError } from '../ui/FormError';
+import { PageBanner } from '../ui/PageBanner';
 import { PageLayout } from '../ui/PageLayout';
 import { SelectField } from '../ui/SelectField';
 import { TextInput } from '../ui/TextInput';
@@ -185,7 +186,7 @@ export function ReportsPage() {
   const isTable = isTableReportKind(kind);
   return (
     <PageLayout title="">
-      <img className="reports__banner" src={bannerUrl} alt="" />
+      <PageBanner src={bannerUrl} heightCm={3.3} className="reports__banner" />
       <Card>
         <ReportKindGrid kinds={visibleKinds} chosen={kind} label={(k) => t(`types.${k}`)} onChoose={choose} />
         {kind === 'timesheets' ? (

@@ -7,6 +7,7 @@ import { useAuth } from '../core/useAuth';
 import { usePageLoad } from '../core/usePageLoad';
 import { Card } from '../ui/Card';
 import { FormError } from '../ui/FormError';
+import { PageBanner } from '../ui/PageBanner';
 import { PageLayout } from '../ui/PageLayout';
 import { currentMonthEnd } from './currentMonthEnd';
 import { currentMonthStart } from './currentMonthStart';
@@ -123,7 +124,7 @@ export function TimesheetsPage() {
 
   return (
     <PageLayout title="">
-      <img className="timesheets__banner" src={bannerUrl} alt="" />
+      <PageBanner src={bannerUrl} heightCm={4.9} />
       <FormError message={pageError || loadError} />
       {canGenerate ? (
         <TimesheetGenerateCard
