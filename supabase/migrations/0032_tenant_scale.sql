@@ -72,7 +72,7 @@ declare
   v_names boolean;
   v_users uuid[];
   v_sites uuid[];
-  v_page uuid[];
+  v_page public.attendance_sessions[];
   v_limit integer := least(greatest(coalesce(p_limit, 1000), 1), 1000);
   -- Keyset bounds as plain values, so that each is a bound of the index range rather than a filter.
   v_upper timestamptz := least(coalesce(p_to, 'infinity'), coalesce(p_after_clock_in_at, 'infinity'));
@@ -89,14 +89,14 @@ begin
     v_sites := array(select tarvo_private.supervised_site_ids());
   end if;
   -- The page first, by the index's order (the open sessions from before the period are the few rows of their own
-  -- index), then its rows looked up by key.
+  -- index), kept whole so that nothing reads the sessions again.
   if coalesce(p_include_open, false) then
     v_page := array(
-      select s.id
-        from (select s.id, s.user_id, s.site_id, s.clock_in_at from public.attendance_sessions s
+      select row(s.*)::public.attendance_sessions
+        from (select s.* from public.attendance_sessions s
                where s.organization_id = v_me.organization_id and s.clock_in_at >= p_from and s.clock_in_at <= v_upper
               union all
-              select s.id, s.user_id, s.site_id, s.clock_in_at from public.attendance_sessions s
+              select s.* from public.attendance_sessions s
                where s.organization_id = v_me.organization_id and s.status = 'clocked_in'
                  and s.clock_in_at < p_from and s.clock_in_at <= v_upper) s
        where (p_after_clock_in_at is null or s.clock_in_at < p_after_clock_in_at
@@ -107,7 +107,7 @@ begin
        limit v_limit);
   else
     v_page := array(
-      select s.id from public.attendance_sessions s
+      select s from public.attendance_sessions s
        where s.organization_id = v_me.organization_id and s.clock_in_at >= p_from and s.clock_in_at <= v_upper
          and (p_after_clock_in_at is null or s.clock_in_at < p_after_clock_in_at
               or (s.clock_in_at = p_after_clock_in_at and s.id > p_after_id))
@@ -122,8 +122,7 @@ begin
            coalesce(nullif(si.name, ''), p.manual_location_label, ''),
            p.status, p.clock_in_at, p.clock_out_at, ev.value -> 'clock_in', ev.value -> 'clock_out',
            coalesce(ch.value, '[]'::jsonb)
-      from unnest(v_page) with ordinality k(id, n)
-      join public.attendance_sessions p on p.id = k.id
+      from unnest(v_page) with ordinality p
       left join public.users u on u.id = p.user_id
       left join public.sites si on si.id = p.site_id
       -- Both clock events of the session in one probe; of two events of a kind, the later one counts.
@@ -152,7 +151,7 @@ begin
           left join public.sites ns on ns.id = c.new_site_id
          where c.attendance_session_id = p.id
            and (v_all or c.user_id = v_me.id or c.user_id in (select unnest(v_users)))) ch on true
-     order by k.n;
+     order by p.ordinality;
 end $$;
 revoke execute on function public.list_tarvo_time_attendance_records(timestamptz, timestamptz, boolean, timestamptz, uuid, integer)
   from public, anon;
