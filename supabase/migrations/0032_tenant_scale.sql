@@ -43,6 +43,14 @@ create index user_permission_overrides_set_by_idx on public.user_permission_over
 create index user_permission_overrides_organization_id_idx on public.user_permission_overrides (organization_id);
 create index users_role_id_idx on public.users (role_id);
 create index worker_pay_rates_organization_id_idx on public.worker_pay_rates (organization_id);
+-- Partial indexes (the active rows only) answer no such lookup: these stand beside them whole.
+create index break_events_organization_id_idx on public.break_events (organization_id, started_at);
+create index presence_samples_organization_id_idx on public.presence_samples (organization_id, received_at);
+create index presence_sessions_user_id_idx on public.presence_sessions (user_id, started_at);
+create index shift_assignments_organization_id_idx on public.shift_assignments (organization_id, shift_date);
+create index site_worker_attendance_worker_id_idx on public.site_worker_attendance (worker_id);
+create index site_workers_organization_id_idx on public.site_workers (organization_id);
+create index worker_pay_rates_site_worker_id_idx on public.worker_pay_rates (site_worker_id);
 
 -- the attendance log -------------------------------------------------------------------------------------------------
 
