@@ -4,6 +4,7 @@
 // medians, their ratio (the median of the pairs' ratios) beside the budget of 1.2, and its time among 50 beside its
 // own budget; a removal of one person with their whole history is timed the same way, in SQL.
 // Run with `npm run bench:tenants` (not part of `npm run bench`: the first run makes the data, some minutes).
+import http from 'node:http';
 import pg from 'pg';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { authService } from '../src/core/AuthService';
@@ -36,8 +37,32 @@ const localDay = (date: Date) =>
 const today = new Date();
 const daysBack = (n: number) => localDay(new Date(today.getFullYear(), today.getMonth(), today.getDate() - n));
 
+// The app's backend connection is built once; it talks to this forwarder, which sends each request to the side being
+// measured with that side's key (the forwarding costs both sides alike).
+const PROXY_KEY = 'sb_publishable_tenantsbench';
+let target: Side | null = null;
+let proxy: http.Server;
+async function startProxy() {
+  proxy = http.createServer((req, res) => {
+    const to = new URL(req.url ?? '/', target!.platform.url);
+    const headers = { ...req.headers, host: to.host };
+    const key = target!.platform.publishableKey;
+    if (headers.apikey === PROXY_KEY) headers.apikey = key;
+    if (headers.authorization === `Bearer ${PROXY_KEY}`) headers.authorization = `Bearer ${key}`;
+    const forward = http.request(to, { method: req.method, headers }, (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(res);
+    });
+    forward.on('error', (err) => res.destroy(err));
+    req.pipe(forward);
+  });
+  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+  const address = proxy.address() as { port: number };
+  configureBackend({ url: `http://127.0.0.1:${address.port}`, key: PROXY_KEY });
+}
+
 async function use(side: Side, email: string) {
-  configureBackend({ url: side.platform.url, key: side.platform.publishableKey });
+  target = side;
   const result = await authService.signIn(email, side.password);
   if (!result.success) throw new Error(`${email} could not sign in on ${side.name}: ${result.message}`);
 }
@@ -57,6 +82,7 @@ async function compare(name: string, budgetMs: number, email: string | null, ste
   for (let round = 0; round <= RUNS; round++) {
     for (const side of [alone, among]) {
       if (email) await use(side, email);
+      else target = side;
       const started = performance.now();
       said[side.name] = await step(side);
       const ms = performance.now() - started;
@@ -84,6 +110,7 @@ async function side(name: string, opened: { platform: Side['platform']; password
 beforeAll(async () => {
   const log = (m: string) => console.log(m);
   const [one, many] = await Promise.all([openSupervisionData({ dataDir: aloneDataDir(), log }), openTenantsData({ log })]);
+  await startProxy();
   alone = await side('alone', one);
   among = await side('among', many);
   lines.push(`data among 50: ${many.size.others} others of ${many.size.people} people over ${many.size.days} days` +
@@ -93,6 +120,7 @@ beforeAll(async () => {
 afterAll(async () => {
   console.log(['one organisation of 500 people and a year, alone and among 50 organisations:',
     ...lines.map((l) => `  ${l}`)].join('\n'));
+  proxy?.close();
   for (const s of [alone, among]) {
     await s?.db.end();
     await s?.platform.stop();
