@@ -126,13 +126,13 @@ begin
   end if;
   return query
     select p.id, p.user_id,
-           case when p.user_id = v_me.id or v_names then coalesce(u.full_name, '') else '' end,
-           coalesce(nullif(si.name, ''), p.manual_location_label, ''),
+           -- Names by key, as a lookup per row: a join may be planned as a read of every organisation's people.
+           case when p.user_id = v_me.id or v_names
+                then coalesce((select u.full_name from public.users u where u.id = p.user_id), '') else '' end,
+           coalesce(nullif((select si.name from public.sites si where si.id = p.site_id), ''), p.manual_location_label, ''),
            p.status, p.clock_in_at, p.clock_out_at, ev.value -> 'clock_in', ev.value -> 'clock_out',
            coalesce(ch.value, '[]'::jsonb)
       from unnest(v_page) with ordinality p
-      left join public.users u on u.id = p.user_id
-      left join public.sites si on si.id = p.site_id
       -- Both clock events of the session in one probe; of two events of a kind, the later one counts.
       left join lateral (
         select jsonb_object_agg(e.event_type, jsonb_build_object(
