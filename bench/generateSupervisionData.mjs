@@ -50,7 +50,7 @@ const siteRowsOf = (count) => Array.from({ length: count }, (_, i) => ({
   presence: i >= Math.floor(count / 2),
 }));
 
-async function ensureMarkerTable(db) {
+export async function ensureMarkerTable(db) {
   await db.query(`create schema if not exists bench`);
   await db.query(`revoke all on schema bench from public`);
   await db.query(`create table if not exists bench.datasets (
@@ -395,19 +395,31 @@ async function dropIfSchemaChanged(dataDir, digests, log) {
 }
 
 /**
+ * Starts the local platform on a bench data directory, made anew when a migration it was made with has changed
+ * since, and records the migrations it now holds. Returns the running platform (stop it when done).
+ * @param {string} dataDir
+ * @param {(message: string) => void} log
+ * @param {Record<string, unknown>} [platformOptions]
+ */
+export async function startBenchPlatform(dataDir, log, platformOptions = {}) {
+  const digests = migrationDigests();
+  await dropIfSchemaChanged(dataDir, digests, log);
+  const platform = await startPlatform({ dataDir, ...platformOptions });
+  // Recorded once the platform has applied them; a directory made with older files keeps their digests.
+  const file = path.join(dataDir, 'bench-migrations.json');
+  const kept = existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : {};
+  await writeFile(file, JSON.stringify({ ...digests, ...kept }, null, 2));
+  return platform;
+}
+
+/**
  * Starts the local platform on the bench data directory and makes sure it holds the data. Returns the running
  * platform (stop it when done), the dataset, and the password of its accounts.
  * @param {{ dataDir?: string, log?: (message: string) => void, [option: string]: unknown }} [options]
  */
 export async function openSupervisionData({ dataDir = benchDataDir(), log = () => {}, ...platformOptions } = {}) {
-  const digests = migrationDigests();
-  await dropIfSchemaChanged(dataDir, digests, log);
-  const platform = await startPlatform({ dataDir, ...platformOptions });
+  const platform = await startBenchPlatform(dataDir, log, platformOptions);
   try {
-    // Recorded once the platform has applied them; a directory made with older files keeps their digests.
-    const file = path.join(dataDir, 'bench-migrations.json');
-    const kept = existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : {};
-    await writeFile(file, JSON.stringify({ ...digests, ...kept }, null, 2));
     const dataset = await ensureSupervisionData(platform.databaseUrl, platform.demoPassword, log);
     return { platform, dataset, password: platform.demoPassword, accounts: ACCOUNTS };
   } catch (err) {

@@ -371,3 +371,8 @@ it('measures the platform memory under clocking and after a month of everyone is
   memoryLine(`${IDLE_REST_MS / 1000} s after the reads`, rested.total, rested);
   expect(rows).toBeGreaterThan(1000);
 }, 900_000);
+
+// Last, so that it sees what every step above printed: a figure over its budget fails the benchmark.
+it('holds every budget it printed', () => {
+  expect(lines.filter((line) => line.includes('OVER BUDGET'))).toEqual([]);
+});

@@ -15,7 +15,8 @@ const median = (xs) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 function report(name, ms, budget) {
-  console.log(`${name}: median ${ms.toFixed(1)} ms (budget ${budget} ms, ${((ms / budget) * 100).toFixed(0)}% of budget)`);
+  if (ms > budget) process.exitCode = 1;
+  console.log(`${name}: median ${ms.toFixed(1)} ms (budget ${budget} ms, ${((ms / budget) * 100).toFixed(0)}% of budget${ms > budget ? ' — OVER BUDGET' : ''})`);
 }
 
 async function coldStart(runs = 3) {
@@ -197,6 +198,7 @@ if (!only || only === 'cold-start') report('platform cold start, fresh data dire
 if (!only || only === 'memory') {
   const budgetMb = 400;
   const { mb, rssMb, processes, estimated } = await platformMemoryAtRest();
+  if (mb > budgetMb) process.exitCode = 1;
   console.log(
     `platform memory at rest: ${mb.toFixed(1)} MB (budget ${budgetMb} MB, ${((mb / budgetMb) * 100).toFixed(0)}% of budget), ` +
       `Pss of ${processes} processes${estimated ? ` (${estimated} by RSS, Pss unreadable)` : ''}; ` +

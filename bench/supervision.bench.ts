@@ -237,3 +237,8 @@ it('clocks in as fast with a year of history as in an empty organisation', async
     await empty.remove();
   }
 }, 600_000);
+
+// Last, so that it sees what every step above printed: a figure over its budget fails the benchmark.
+it('holds every budget it printed', () => {
+  expect(lines.filter((line) => line.includes('OVER BUDGET'))).toEqual([]);
+});

@@ -113,3 +113,8 @@ it("generates a person's month and reads its entries and evidence pack", async (
   expect(pack.entries).toHaveLength(person!.sessions);
   expect(pack.evidenceReferences).toHaveLength(person!.photos);
 }, 1_800_000);
+
+// Last, so that it sees what every step above printed: a figure over its budget fails the benchmark.
+it('holds every budget it printed', () => {
+  expect(lines.filter((line) => line.includes('OVER BUDGET'))).toEqual([]);
+});

@@ -7,6 +7,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { createOrganization, platform, signedInClient, sql, type TestOrganization } from '../local-backend/test-support/fixtures';
 import { assign, invoke, makeSite } from './attendance-fixtures';
+import { scansAs, tracePlans } from './planScans';
 import {
   insertCorrectionRequest,
   insertExplainedException,
@@ -297,15 +298,10 @@ describe('index-driven reads', () => {
       await sql(`analyze public.${t}`);
     }
     const monthStart = new Date(Date.now() - 31 * 86400000).toISOString();
-    // The attendance read is one procedure: its own statement is planned here, with the arguments of a page.
-    const [{ prosrc: body }] = await sql<{ prosrc: string }>(
-      `select prosrc from pg_proc where proname = 'list_tarvo_time_attendance_records'`);
+    // The attendance read is one procedure: the plans of its own statements are traced, with the arguments of a page.
     const attendance = (from: string, to: string, open: boolean, after: [string, string] | null) =>
-      body.replace(/\bp_from\b/g, `'${from}'::timestamptz`).replace(/\bp_to\b/g, to)
-        .replace(/\bp_include_open\b/g, String(open))
-        .replace(/\bp_after_clock_in_at\b/g, after ? `'${after[0]}'::timestamptz` : 'null::timestamptz')
-        .replace(/\bp_after_id\b/g, after ? `'${after[1]}'::uuid` : 'null::uuid')
-        .replace(/\bp_limit\b/g, '1000');
+      `select * from public.list_tarvo_time_attendance_records('${from}'::timestamptz, ${to}, ${open}, ` +
+      (after ? `'${after[0]}'::timestamptz, '${after[1]}'::uuid` : 'null, null') + ', 1000)';
     const [middle] = await sql<{ clock_in_at: Date; id: string }>(
       `select clock_in_at, id from public.attendance_sessions where organization_id = $1 and clock_in_at >= $2
         order by clock_in_at desc, id offset 1000 limit 1`, [o, monthStart]);
@@ -322,29 +318,18 @@ describe('index-driven reads', () => {
       leaveMine: `select r.id from public.leave_requests r join public.users u on u.id = r.user_id
                   where u.auth_user_id = auth.uid() order by r.created_at desc`,
     };
-    const large = /^(attendance_sessions|attendance_events|camera_evidence|site_change_events|geofence_exceptions|sos_alerts|leave_requests|correction_requests)$/;
+    const large = ['attendance_sessions', 'attendance_events', 'camera_evidence', 'site_change_events',
+      'geofence_exceptions', 'sos_alerts', 'leave_requests', 'correction_requests'];
     const client = new pg.Client({ connectionString: platform().databaseUrl });
     await client.connect();
     const seqScans: string[] = [];
     try {
+      const notices = await tracePlans(client);
       for (const who of [big.users.owner!, big.users.manager!]) {
         for (const [name, query] of Object.entries(reads)) {
-          await client.query('begin');
-          try {
-            await client.query(`select set_config('request.jwt.claims', $1, true)`,
-              [JSON.stringify({ sub: who.authUserId, role: 'authenticated' })]);
-            await client.query('set local role authenticated');
-            const { rows } = await client.query(`explain (format json) ${query}`);
-            type PlanNode = { 'Node Type': string; 'Relation Name'?: string; Plans?: PlanNode[] };
-            const walk = (node: PlanNode) => {
-              if (node['Node Type'] === 'Seq Scan' && large.test(node['Relation Name'] ?? '')) {
-                seqScans.push(`${who.fullName} ${name}: ${node['Relation Name']}`);
-              }
-              node.Plans?.forEach(walk);
-            };
-            walk(rows[0]['QUERY PLAN'][0].Plan);
-          } finally {
-            await client.query('rollback');
+          const scans = await scansAs(client, notices, who.authUserId, large, () => client.query(query));
+          for (const scan of scans) {
+            if (scan.node === 'Seq Scan') seqScans.push(`${who.fullName} ${name}: ${scan.relation}`);
           }
         }
       }

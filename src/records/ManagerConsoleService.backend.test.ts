@@ -11,7 +11,7 @@ import {
   insertSosAlert,
 } from '../../supabase/supervision-fixtures';
 import { authService } from '../core/AuthService';
-import { configureBackend } from '../core/BackendClient';
+import { backendClient, configureBackend } from '../core/BackendClient';
 import { managerConsoleService } from './ManagerConsoleService';
 
 async function signInAs(user: TestUser) {
@@ -124,6 +124,31 @@ describe('attendance lists', () => {
     const bad = await managerConsoleService.listAttendanceHistory('yesterday', day);
     expect(bad.success).toBe(false);
     expect(bad.message).toBeTruthy();
+  });
+});
+
+describe("a read-only member's month", () => {
+  it('names the site of every session they may see, and the sites moved to, without opening those sites', async () => {
+    expect((await authService.signIn('readonly@demo.test', platform().demoPassword)).success).toBe(true);
+    const result = await managerConsoleService.listAttendanceHistory(localDate(daysAgo(30)), localDate(new Date()));
+    expect(result.message).toBeNull();
+    const records = result.data!;
+    expect(records.length).toBeGreaterThan(0);
+    const expected = await sql<{ id: string; site_name: string; changes: string[] }>(
+      `select s.id, coalesce(nullif(si.name, ''), s.manual_location_label, '') as site_name,
+              array(select coalesce(ns.name, '') from public.site_change_events c
+                      left join public.sites ns on ns.id = c.new_site_id
+                     where c.attendance_session_id = s.id order by c.changed_at, c.id) as changes
+         from public.attendance_sessions s left join public.sites si on si.id = s.site_id
+        where s.id = any ($1::uuid[])`, [records.map((r) => r.sessionId)]);
+    const byId = new Map(expected.map((row) => [row.id, row]));
+    expect(records.map((r) => [r.siteName, r.siteChanges.map((c) => c.toSiteName)]))
+      .toEqual(records.map((r) => [byId.get(r.sessionId)!.site_name, byId.get(r.sessionId)!.changes]));
+    // The month holds sessions at sites the member may not read: their names come with the sessions alone.
+    const { data: readable } = await backendClient.getClient().from('sites').select('name');
+    const readableNames = new Set((readable ?? []).map((site) => site.name));
+    const named = new Set(records.map((r) => r.siteName).filter((name) => name !== ''));
+    expect([...named].filter((name) => !readableNames.has(name)).length).toBeGreaterThan(0);
   });
 });
 
