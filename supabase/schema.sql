@@ -104,7 +104,10 @@ alter table public.attendance_events add constraint attendance_events_site_id_fk
 alter table public.attendance_events add constraint attendance_events_source_check CHECK (source = ANY (ARRAY['self'::text, 'on_behalf'::text, 'kiosk'::text]));
 alter table public.attendance_events add constraint attendance_events_user_id_fkey FOREIGN KEY (user_id) REFERENCES public.users(id) ON DELETE CASCADE;
 CREATE INDEX attendance_events_org_occurred_idx ON public.attendance_events USING btree (organization_id, occurred_at DESC);
+CREATE INDEX attendance_events_recorded_by_idx ON public.attendance_events USING btree (recorded_by);
 CREATE INDEX attendance_events_session_idx ON public.attendance_events USING btree (session_id);
+CREATE INDEX attendance_events_site_id_idx ON public.attendance_events USING btree (site_id);
+CREATE INDEX attendance_events_user_id_idx ON public.attendance_events USING btree (user_id);
 
 create table public.attendance_sessions (
   id uuid default gen_random_uuid() not null,
@@ -136,9 +139,11 @@ alter table public.attendance_sessions add constraint attendance_sessions_status
 alter table public.attendance_sessions add constraint attendance_sessions_user_id_fkey FOREIGN KEY (user_id) REFERENCES public.users(id) ON DELETE CASCADE;
 alter table public.attendance_sessions add constraint attendance_sessions_zone_bounds CHECK (zone_latitude >= '-90'::integer::double precision AND zone_latitude <= 90::double precision AND zone_longitude >= '-180'::integer::double precision AND zone_longitude <= 180::double precision);
 CREATE UNIQUE INDEX attendance_sessions_one_open_per_user ON public.attendance_sessions USING btree (user_id) WHERE (status = 'clocked_in'::text);
+CREATE INDEX attendance_sessions_org_clock_in_id_idx ON public.attendance_sessions USING btree (organization_id, clock_in_at DESC, id);
 CREATE INDEX attendance_sessions_org_clock_in_idx ON public.attendance_sessions USING btree (organization_id, clock_in_at DESC);
 CREATE INDEX attendance_sessions_org_long_idx ON public.attendance_sessions USING btree (organization_id, clock_in_at) WHERE ((status = 'clocked_in'::text) OR ((clock_out_at - clock_in_at) > '12:00:00'::interval));
 CREATE INDEX attendance_sessions_org_open_idx ON public.attendance_sessions USING btree (organization_id, clock_in_at DESC) WHERE (status = 'clocked_in'::text);
+CREATE INDEX attendance_sessions_project_id_idx ON public.attendance_sessions USING btree (project_id);
 CREATE INDEX attendance_sessions_site_clock_in_idx ON public.attendance_sessions USING btree (site_id, clock_in_at DESC);
 CREATE INDEX attendance_sessions_user_clock_in_idx ON public.attendance_sessions USING btree (user_id, clock_in_at DESC);
 CREATE INDEX attendance_sessions_user_clock_out_idx ON public.attendance_sessions USING btree (user_id, clock_out_at DESC) WHERE (status = 'clocked_out'::text);
@@ -169,7 +174,9 @@ alter table public.break_events add constraint break_events_status_check CHECK (
 alter table public.break_events add constraint break_events_user_id_fkey FOREIGN KEY (user_id) REFERENCES public.users(id) ON DELETE CASCADE;
 CREATE UNIQUE INDEX break_events_one_active_per_session ON public.break_events USING btree (attendance_session_id) WHERE (status = 'active'::text);
 CREATE INDEX break_events_org_active_idx ON public.break_events USING btree (organization_id, started_at) WHERE (status = 'active'::text);
+CREATE INDEX break_events_organization_id_idx ON public.break_events USING btree (organization_id, started_at);
 CREATE INDEX break_events_session_idx ON public.break_events USING btree (attendance_session_id);
+CREATE INDEX break_events_user_id_idx ON public.break_events USING btree (user_id);
 
 create table public.camera_evidence (
   id uuid default gen_random_uuid() not null,
@@ -188,6 +195,8 @@ alter table public.camera_evidence add constraint camera_evidence_pkey PRIMARY K
 alter table public.camera_evidence add constraint camera_evidence_storage_path_key UNIQUE (storage_path);
 alter table public.camera_evidence add constraint camera_evidence_user_id_fkey FOREIGN KEY (user_id) REFERENCES public.users(id) ON DELETE CASCADE;
 CREATE INDEX camera_evidence_event_idx ON public.camera_evidence USING btree (attendance_event_id, captured_at);
+CREATE INDEX camera_evidence_organization_id_idx ON public.camera_evidence USING btree (organization_id);
+CREATE INDEX camera_evidence_user_id_idx ON public.camera_evidence USING btree (user_id);
 
 create table public.correction_requests (
   id uuid default gen_random_uuid() not null,
@@ -213,6 +222,7 @@ alter table public.correction_requests add constraint correction_requests_propos
 alter table public.correction_requests add constraint correction_requests_reason_check CHECK (length(btrim(reason)) > 0);
 alter table public.correction_requests add constraint correction_requests_status_check CHECK (status = ANY (ARRAY['pending'::text, 'approved'::text, 'rejected'::text, 'acknowledged'::text, 'clarification_requested'::text]));
 alter table public.correction_requests add constraint correction_requests_user_id_fkey FOREIGN KEY (user_id) REFERENCES public.users(id) ON DELETE CASCADE;
+CREATE INDEX correction_requests_attendance_event_id_idx ON public.correction_requests USING btree (attendance_event_id);
 CREATE INDEX correction_requests_org_status_idx ON public.correction_requests USING btree (organization_id, status, created_at);
 CREATE INDEX correction_requests_session_idx ON public.correction_requests USING btree (attendance_session_id);
 CREATE INDEX correction_requests_user_idx ON public.correction_requests USING btree (user_id, created_at DESC);
@@ -236,6 +246,7 @@ alter table public.device_bindings add constraint device_bindings_pkey PRIMARY K
 alter table public.device_bindings add constraint device_bindings_status_check CHECK (status = ANY (ARRAY['pending'::text, 'approved'::text, 'blocked'::text]));
 alter table public.device_bindings add constraint device_bindings_user_id_device_identifier_key UNIQUE (user_id, device_identifier);
 alter table public.device_bindings add constraint device_bindings_user_id_fkey FOREIGN KEY (user_id) REFERENCES public.users(id) ON DELETE CASCADE;
+CREATE INDEX device_bindings_organization_id_idx ON public.device_bindings USING btree (organization_id);
 CREATE INDEX device_bindings_user_created_idx ON public.device_bindings USING btree (user_id, created_at DESC);
 
 create table public.geofence_exceptions (
@@ -278,8 +289,11 @@ alter table public.geofence_exceptions add constraint geofence_exceptions_site_i
 alter table public.geofence_exceptions add constraint geofence_exceptions_source_check CHECK (source = ANY (ARRAY['clock_in'::text, 'clock_out'::text, 'site_change'::text, 'presence_sample'::text]));
 alter table public.geofence_exceptions add constraint geofence_exceptions_status_check CHECK (status = ANY (ARRAY['pending_reason'::text, 'pending_review'::text, 'approved'::text, 'rejected'::text, 'acknowledged'::text, 'clarification_requested'::text]));
 alter table public.geofence_exceptions add constraint geofence_exceptions_user_id_fkey FOREIGN KEY (user_id) REFERENCES public.users(id) ON DELETE CASCADE;
+CREATE INDEX geofence_exceptions_attendance_event_id_idx ON public.geofence_exceptions USING btree (attendance_event_id);
 CREATE INDEX geofence_exceptions_org_status_idx ON public.geofence_exceptions USING btree (organization_id, status, created_at);
+CREATE INDEX geofence_exceptions_presence_session_id_idx ON public.geofence_exceptions USING btree (presence_session_id);
 CREATE INDEX geofence_exceptions_session_idx ON public.geofence_exceptions USING btree (attendance_session_id);
+CREATE INDEX geofence_exceptions_site_change_event_id_idx ON public.geofence_exceptions USING btree (site_change_event_id);
 CREATE INDEX geofence_exceptions_site_created_idx ON public.geofence_exceptions USING btree (site_id, created_at);
 CREATE INDEX geofence_exceptions_user_status_idx ON public.geofence_exceptions USING btree (user_id, status, created_at DESC);
 
@@ -301,6 +315,7 @@ alter table public.leave_entitlements add constraint leave_entitlements_pkey PRI
 alter table public.leave_entitlements add constraint leave_entitlements_user_id_fkey FOREIGN KEY (user_id) REFERENCES public.users(id) ON DELETE CASCADE;
 alter table public.leave_entitlements add constraint leave_entitlements_user_id_leave_type_year_key UNIQUE (user_id, leave_type, year);
 alter table public.leave_entitlements add constraint leave_entitlements_year_check CHECK (year >= 2000 AND year <= 2100);
+CREATE INDEX leave_entitlements_organization_id_idx ON public.leave_entitlements USING btree (organization_id);
 
 create table public.leave_requests (
   id uuid default gen_random_uuid() not null,
@@ -345,6 +360,7 @@ alter table public.notifications add constraint notifications_organization_id_fk
 alter table public.notifications add constraint notifications_pkey PRIMARY KEY (id);
 alter table public.notifications add constraint notifications_priority_check CHECK (priority = ANY (ARRAY['low'::text, 'normal'::text, 'high'::text]));
 alter table public.notifications add constraint notifications_user_id_fkey FOREIGN KEY (user_id) REFERENCES public.users(id) ON DELETE CASCADE;
+CREATE INDEX notifications_organization_id_idx ON public.notifications USING btree (organization_id);
 CREATE INDEX notifications_user_created_idx ON public.notifications USING btree (user_id, created_at DESC);
 
 create table public.organization_settings (
@@ -418,7 +434,9 @@ alter table public.presence_samples add constraint presence_samples_presence_ses
 alter table public.presence_samples add constraint presence_samples_speed_bounds CHECK (implied_speed_kmh >= 0::double precision AND implied_speed_kmh < 'Infinity'::double precision);
 alter table public.presence_samples add constraint presence_samples_user_id_fkey FOREIGN KEY (user_id) REFERENCES public.users(id) ON DELETE CASCADE;
 CREATE INDEX presence_samples_org_fast_idx ON public.presence_samples USING btree (organization_id, received_at) WHERE (implied_speed_kmh > (250)::double precision);
+CREATE INDEX presence_samples_organization_id_idx ON public.presence_samples USING btree (organization_id, received_at);
 CREATE INDEX presence_samples_session_idx ON public.presence_samples USING btree (presence_session_id, received_at DESC);
+CREATE INDEX presence_samples_user_id_idx ON public.presence_samples USING btree (user_id);
 
 create table public.presence_sessions (
   id uuid default gen_random_uuid() not null,
@@ -442,6 +460,9 @@ alter table public.presence_sessions add constraint presence_sessions_status_che
 alter table public.presence_sessions add constraint presence_sessions_user_id_fkey FOREIGN KEY (user_id) REFERENCES public.users(id) ON DELETE CASCADE;
 CREATE INDEX presence_sessions_attendance_idx ON public.presence_sessions USING btree (attendance_session_id);
 CREATE UNIQUE INDEX presence_sessions_one_active_per_user ON public.presence_sessions USING btree (user_id) WHERE (status = 'active'::text);
+CREATE INDEX presence_sessions_organization_id_idx ON public.presence_sessions USING btree (organization_id, started_at);
+CREATE INDEX presence_sessions_site_id_idx ON public.presence_sessions USING btree (site_id);
+CREATE INDEX presence_sessions_user_id_idx ON public.presence_sessions USING btree (user_id, started_at);
 
 create table public.project_assignments (
   id uuid default gen_random_uuid() not null,
@@ -455,6 +476,7 @@ alter table public.project_assignments add constraint project_assignments_pkey P
 alter table public.project_assignments add constraint project_assignments_project_id_fkey FOREIGN KEY (project_id) REFERENCES public.projects(id) ON DELETE CASCADE;
 alter table public.project_assignments add constraint project_assignments_project_id_user_id_key UNIQUE (project_id, user_id);
 alter table public.project_assignments add constraint project_assignments_user_id_fkey FOREIGN KEY (user_id) REFERENCES public.users(id) ON DELETE CASCADE;
+CREATE INDEX project_assignments_organization_id_idx ON public.project_assignments USING btree (organization_id);
 CREATE INDEX project_assignments_user_idx ON public.project_assignments USING btree (user_id);
 
 create table public.projects (
@@ -472,6 +494,7 @@ alter table public.projects add constraint projects_name_check CHECK (length(btr
 alter table public.projects add constraint projects_organization_id_fkey FOREIGN KEY (organization_id) REFERENCES public.organizations(id) ON DELETE CASCADE;
 alter table public.projects add constraint projects_pkey PRIMARY KEY (id);
 alter table public.projects add constraint projects_site_id_fkey FOREIGN KEY (site_id) REFERENCES public.sites(id) ON DELETE CASCADE;
+CREATE INDEX projects_organization_id_idx ON public.projects USING btree (organization_id);
 CREATE INDEX projects_site_name_idx ON public.projects USING btree (site_id, name);
 
 create table public.report_exports (
@@ -502,6 +525,7 @@ create table public.role_permissions (
 alter table public.role_permissions add constraint role_permissions_permission_id_fkey FOREIGN KEY (permission_id) REFERENCES public.permissions(id) ON DELETE CASCADE;
 alter table public.role_permissions add constraint role_permissions_pkey PRIMARY KEY (role_id, permission_id);
 alter table public.role_permissions add constraint role_permissions_role_id_fkey FOREIGN KEY (role_id) REFERENCES public.roles(id) ON DELETE CASCADE;
+CREATE INDEX role_permissions_permission_id_idx ON public.role_permissions USING btree (permission_id);
 
 create table public.roles (
   id uuid default gen_random_uuid() not null,
@@ -538,6 +562,8 @@ alter table public.shift_assignments add constraint shift_assignments_site_id_fk
 alter table public.shift_assignments add constraint shift_assignments_status_check CHECK (status = ANY (ARRAY['scheduled'::text, 'cancelled'::text]));
 alter table public.shift_assignments add constraint shift_assignments_user_id_fkey FOREIGN KEY (user_id) REFERENCES public.users(id) ON DELETE CASCADE;
 CREATE INDEX shift_assignments_org_date_idx ON public.shift_assignments USING btree (organization_id, shift_date) WHERE (status = 'scheduled'::text);
+CREATE INDEX shift_assignments_organization_id_idx ON public.shift_assignments USING btree (organization_id, shift_date);
+CREATE INDEX shift_assignments_shift_template_id_idx ON public.shift_assignments USING btree (shift_template_id);
 CREATE INDEX shift_assignments_site_date_idx ON public.shift_assignments USING btree (site_id, shift_date);
 CREATE INDEX shift_assignments_user_date_idx ON public.shift_assignments USING btree (user_id, shift_date);
 
@@ -608,8 +634,12 @@ alter table public.site_change_events add constraint site_change_events_organiza
 alter table public.site_change_events add constraint site_change_events_pkey PRIMARY KEY (id);
 alter table public.site_change_events add constraint site_change_events_position_bounds CHECK (latitude >= '-90'::integer::double precision AND latitude <= 90::double precision AND longitude >= '-180'::integer::double precision AND longitude <= 180::double precision);
 alter table public.site_change_events add constraint site_change_events_user_id_fkey FOREIGN KEY (user_id) REFERENCES public.users(id) ON DELETE CASCADE;
+CREATE INDEX site_change_events_break_event_id_idx ON public.site_change_events USING btree (break_event_id);
+CREATE INDEX site_change_events_new_site_id_idx ON public.site_change_events USING btree (new_site_id);
+CREATE INDEX site_change_events_old_site_id_idx ON public.site_change_events USING btree (old_site_id);
 CREATE INDEX site_change_events_org_changed_idx ON public.site_change_events USING btree (organization_id, changed_at DESC);
 CREATE INDEX site_change_events_session_idx ON public.site_change_events USING btree (attendance_session_id, changed_at);
+CREATE INDEX site_change_events_user_id_idx ON public.site_change_events USING btree (user_id);
 
 create table public.site_worker_attendance (
   id uuid default gen_random_uuid() not null,
@@ -636,7 +666,9 @@ alter table public.site_worker_attendance add constraint site_worker_attendance_
 alter table public.site_worker_attendance add constraint site_worker_attendance_worker_id_fkey FOREIGN KEY (worker_id) REFERENCES public.site_workers(id) ON DELETE CASCADE;
 CREATE INDEX site_worker_attendance_admin_out_idx ON public.site_worker_attendance USING btree (clock_out_by, clock_out_at) WHERE (clock_out_source = 'admin'::text);
 CREATE UNIQUE INDEX site_worker_attendance_one_open_per_worker ON public.site_worker_attendance USING btree (worker_id) WHERE (clock_out_at IS NULL);
+CREATE INDEX site_worker_attendance_organization_id_idx ON public.site_worker_attendance USING btree (organization_id);
 CREATE INDEX site_worker_attendance_site_clock_in_idx ON public.site_worker_attendance USING btree (site_id, clock_in_at);
+CREATE INDEX site_worker_attendance_worker_id_idx ON public.site_worker_attendance USING btree (worker_id);
 
 create table public.site_workers (
   id uuid default gen_random_uuid() not null,
@@ -657,6 +689,7 @@ alter table public.site_workers add constraint site_workers_site_id_fkey FOREIGN
 alter table public.site_workers add constraint site_workers_status_check CHECK (status = ANY (ARRAY['active'::text, 'inactive'::text]));
 alter table public.site_workers add constraint site_workers_worker_number_check CHECK (worker_number ~ '^[0-9]{6}$'::text);
 CREATE UNIQUE INDEX site_workers_active_number_key ON public.site_workers USING btree (organization_id, worker_number) WHERE (status = 'active'::text);
+CREATE INDEX site_workers_organization_id_idx ON public.site_workers USING btree (organization_id);
 CREATE INDEX site_workers_site_idx ON public.site_workers USING btree (site_id, full_name);
 
 create table public.sites (
@@ -724,6 +757,7 @@ alter table public.sos_alerts add constraint sos_alerts_presence_session_id_fkey
 alter table public.sos_alerts add constraint sos_alerts_status_check CHECK (status = ANY (ARRAY['active'::text, 'resolved'::text]));
 alter table public.sos_alerts add constraint sos_alerts_user_id_fkey FOREIGN KEY (user_id) REFERENCES public.users(id) ON DELETE CASCADE;
 CREATE INDEX sos_alerts_org_triggered_idx ON public.sos_alerts USING btree (organization_id, triggered_at DESC);
+CREATE INDEX sos_alerts_presence_session_id_idx ON public.sos_alerts USING btree (presence_session_id);
 CREATE INDEX sos_alerts_user_active_idx ON public.sos_alerts USING btree (user_id, triggered_at DESC) WHERE (status = 'active'::text);
 CREATE INDEX sos_alerts_user_triggered_idx ON public.sos_alerts USING btree (user_id, triggered_at DESC);
 
@@ -747,6 +781,7 @@ alter table public.timesheet_corrections add constraint timesheet_corrections_ti
 alter table public.timesheet_corrections add constraint timesheet_corrections_user_id_fkey FOREIGN KEY (user_id) REFERENCES public.users(id) ON DELETE CASCADE;
 CREATE INDEX timesheet_corrections_org_status_idx ON public.timesheet_corrections USING btree (organization_id, status, created_at);
 CREATE INDEX timesheet_corrections_timesheet_idx ON public.timesheet_corrections USING btree (timesheet_id, created_at);
+CREATE INDEX timesheet_corrections_user_id_idx ON public.timesheet_corrections USING btree (user_id);
 
 create table public.timesheets (
   id uuid default gen_random_uuid() not null,
@@ -778,6 +813,7 @@ alter table public.timesheets add constraint timesheets_pkey PRIMARY KEY (id);
 alter table public.timesheets add constraint timesheets_status_check CHECK (status = ANY (ARRAY['draft'::text, 'submitted'::text, 'approved'::text, 'rejected'::text]));
 alter table public.timesheets add constraint timesheets_user_id_fkey FOREIGN KEY (user_id) REFERENCES public.users(id) ON DELETE CASCADE;
 alter table public.timesheets add constraint timesheets_user_id_period_start_period_end_key UNIQUE (user_id, period_start, period_end);
+CREATE INDEX timesheets_approved_by_idx ON public.timesheets USING btree (approved_by);
 CREATE INDEX timesheets_locked_idx ON public.timesheets USING btree (user_id, period_end) WHERE (status = 'approved'::text);
 CREATE INDEX timesheets_org_status_idx ON public.timesheets USING btree (organization_id, status, submitted_at);
 CREATE INDEX timesheets_user_period_idx ON public.timesheets USING btree (user_id, period_start DESC);
@@ -799,6 +835,9 @@ alter table public.user_permission_overrides add constraint user_permission_over
 alter table public.user_permission_overrides add constraint user_permission_overrides_set_by_fkey FOREIGN KEY (set_by) REFERENCES public.users(id) ON DELETE SET NULL;
 alter table public.user_permission_overrides add constraint user_permission_overrides_user_id_fkey FOREIGN KEY (user_id) REFERENCES public.users(id) ON DELETE CASCADE;
 alter table public.user_permission_overrides add constraint user_permission_overrides_user_id_permission_id_key UNIQUE (user_id, permission_id);
+CREATE INDEX user_permission_overrides_organization_id_idx ON public.user_permission_overrides USING btree (organization_id);
+CREATE INDEX user_permission_overrides_permission_id_idx ON public.user_permission_overrides USING btree (permission_id);
+CREATE INDEX user_permission_overrides_set_by_idx ON public.user_permission_overrides USING btree (set_by);
 
 create table public.users (
   id uuid default gen_random_uuid() not null,
@@ -822,6 +861,7 @@ alter table public.users add constraint users_status_check CHECK (status = ANY (
 CREATE UNIQUE INDEX users_one_owner_per_org ON public.users USING btree (organization_id) WHERE is_owner;
 CREATE UNIQUE INDEX users_org_email_key ON public.users USING btree (organization_id, lower(email));
 CREATE INDEX users_org_idx ON public.users USING btree (organization_id);
+CREATE INDEX users_role_id_idx ON public.users USING btree (role_id);
 
 create table public.worker_pay_rates (
   id uuid default gen_random_uuid() not null,
@@ -847,6 +887,8 @@ alter table public.worker_pay_rates add constraint worker_pay_rates_site_worker_
 alter table public.worker_pay_rates add constraint worker_pay_rates_user_id_fkey FOREIGN KEY (user_id) REFERENCES public.users(id) ON DELETE CASCADE;
 CREATE UNIQUE INDEX worker_pay_rates_one_open_per_user ON public.worker_pay_rates USING btree (user_id) WHERE ((effective_to IS NULL) AND (user_id IS NOT NULL));
 CREATE UNIQUE INDEX worker_pay_rates_one_open_per_worker ON public.worker_pay_rates USING btree (site_worker_id) WHERE ((effective_to IS NULL) AND (site_worker_id IS NOT NULL));
+CREATE INDEX worker_pay_rates_organization_id_idx ON public.worker_pay_rates USING btree (organization_id);
+CREATE INDEX worker_pay_rates_site_worker_id_idx ON public.worker_pay_rates USING btree (site_worker_id);
 CREATE INDEX worker_pay_rates_user_idx ON public.worker_pay_rates USING btree (user_id, effective_from);
 
 create table tarvo_private.api_key_digests (
@@ -910,6 +952,9 @@ alter table tarvo_private.invitations add constraint invitations_organization_id
 alter table tarvo_private.invitations add constraint invitations_pkey PRIMARY KEY (id);
 alter table tarvo_private.invitations add constraint invitations_user_id_fkey FOREIGN KEY (user_id) REFERENCES public.users(id) ON DELETE CASCADE;
 CREATE INDEX invitations_email_idx ON tarvo_private.invitations USING btree (lower(email), created_at DESC);
+CREATE INDEX invitations_invited_by_idx ON tarvo_private.invitations USING btree (invited_by);
+CREATE INDEX invitations_organization_id_idx ON tarvo_private.invitations USING btree (organization_id);
+CREATE INDEX invitations_user_id_idx ON tarvo_private.invitations USING btree (user_id);
 
 create table tarvo_private.kiosk_number_failures (
   id bigint default nextval('tarvo_private.kiosk_number_failures_id_seq'::regclass) not null,
@@ -948,6 +993,7 @@ create table tarvo_private.password_reset_requests (
 );
 alter table tarvo_private.password_reset_requests add constraint password_reset_requests_auth_user_id_fkey FOREIGN KEY (auth_user_id) REFERENCES auth.users(id) ON DELETE CASCADE;
 alter table tarvo_private.password_reset_requests add constraint password_reset_requests_pkey PRIMARY KEY (id);
+CREATE INDEX password_reset_requests_auth_user_id_idx ON tarvo_private.password_reset_requests USING btree (auth_user_id);
 CREATE INDEX password_reset_requests_email_idx ON tarvo_private.password_reset_requests USING btree (email, created_at DESC);
 
 create table tarvo_private.pending_deletions (
@@ -2508,62 +2554,97 @@ end $function$;
 
 CREATE OR REPLACE FUNCTION public.list_tarvo_time_attendance_records(p_from timestamp with time zone DEFAULT NULL::timestamp with time zone, p_to timestamp with time zone DEFAULT NULL::timestamp with time zone, p_include_open boolean DEFAULT false, p_after_clock_in_at timestamp with time zone DEFAULT NULL::timestamp with time zone, p_after_id uuid DEFAULT NULL::uuid, p_limit integer DEFAULT 1000)
  RETURNS TABLE(id uuid, user_id uuid, user_full_name text, site_name text, status text, clock_in_at timestamp with time zone, clock_out_at timestamp with time zone, clock_in jsonb, clock_out jsonb, site_changes jsonb)
- LANGUAGE sql
- STABLE
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
  SET search_path TO ''
 AS $function$
-  with page as materialized (
-    select s.id, s.user_id, s.site_id, s.manual_location_label, s.status, s.clock_in_at, s.clock_out_at
-      from public.attendance_sessions s
-     where p_from is not null
-       and (s.clock_in_at >= p_from or (coalesce(p_include_open, false) and s.status = 'clocked_in'))
-       and (p_to is null or s.clock_in_at <= p_to)
-       and (p_after_clock_in_at is null
-            or s.clock_in_at < p_after_clock_in_at
-            or (s.clock_in_at = p_after_clock_in_at and s.id > p_after_id))
-     order by s.clock_in_at desc, s.id
-     limit least(greatest(coalesce(p_limit, 1000), 1), 1000)),
-  -- The follow-up reads look the page's sessions up by key, all at once.
-  ids as (select array_agg(id) as list from page),
-  clock as materialized (
-    select e.id, e.session_id, e.event_type, e.occurred_at, e.latitude, e.longitude, e.within_geofence, e.note,
-           e.activity, e.recorded_by
-      from public.attendance_events e
-     where e.session_id = any ((select list from ids)::uuid[]) and e.event_type in ('clock_in', 'clock_out')),
-  photo as materialized (
-    select distinct on (ev.attendance_event_id) ev.attendance_event_id, ev.storage_path
-      from public.camera_evidence ev
-     where ev.attendance_event_id = any ((select array_agg(id) from clock)::uuid[])
-     order by ev.attendance_event_id, ev.captured_at, ev.id),
-  events as (
-    -- Of two events of a kind, the later one counts.
-    select c.session_id, jsonb_object_agg(c.event_type, jsonb_build_object(
-             'latitude', c.latitude, 'longitude', c.longitude, 'withinGeofence', c.within_geofence,
-             'note', c.note, 'activity', c.activity, 'recordedBy', r.full_name, 'photo', ph.storage_path)
-             order by c.occurred_at, c.id) as value
-      from clock c
-      left join photo ph on ph.attendance_event_id = c.id
-      left join public.users r on r.id = c.recorded_by
-     group by c.session_id),
-  changes as (
-    select c.attendance_session_id,
-           jsonb_agg(jsonb_build_object('toSiteName', coalesce(ns.name, ''), 'changedAt', c.changed_at)
-                     order by c.changed_at, c.id) as value
-      from public.site_change_events c
-      left join public.sites ns on ns.id = c.new_site_id
-     where c.attendance_session_id = any ((select list from ids)::uuid[])
-     group by c.attendance_session_id)
-  select p.id, p.user_id, coalesce(u.full_name, ''),
-         coalesce(nullif(si.name, ''), p.manual_location_label, ''),
-         p.status, p.clock_in_at, p.clock_out_at, ev.value -> 'clock_in', ev.value -> 'clock_out',
-         coalesce(ch.value, '[]'::jsonb)
-    from page p
-    left join public.users u on u.id = p.user_id
-    left join public.sites si on si.id = p.site_id
-    left join events ev on ev.session_id = p.id
-    left join changes ch on ch.attendance_session_id = p.id
-   order by p.clock_in_at desc, p.id
-$function$;
+declare
+  v_me public.users;
+  v_all boolean;
+  v_names boolean;
+  v_users uuid[];
+  v_sites uuid[];
+  v_page public.attendance_sessions[];
+  v_limit integer := least(greatest(coalesce(p_limit, 1000), 1), 1000);
+  -- Keyset bounds as plain values, so that each is a bound of the index range rather than a filter.
+  v_upper timestamptz := least(coalesce(p_to, 'infinity'), coalesce(p_after_clock_in_at, 'infinity'));
+begin
+  select u.* into v_me from public.users u where u.auth_user_id = auth.uid() and u.status <> 'deactivated';
+  if v_me.id is null or p_from is null then
+    return;
+  end if;
+  v_all := v_me.is_owner;
+  v_names := v_all or tarvo_private.has_permission('employees.view') or tarvo_private.has_permission('attendance.view')
+             or tarvo_private.has_permission('sites.manage');
+  if not v_all then
+    v_users := array(select tarvo_private.supervised_user_ids());
+    v_sites := array(select tarvo_private.supervised_site_ids());
+  end if;
+  -- The page first, by the index's order (the open sessions from before the period are the few rows of their own
+  -- index), kept whole so that nothing reads the sessions again.
+  if coalesce(p_include_open, false) then
+    v_page := array(
+      select row(s.*)::public.attendance_sessions
+        from (select s.* from public.attendance_sessions s
+               where s.organization_id = v_me.organization_id and s.clock_in_at >= p_from and s.clock_in_at <= v_upper
+              union all
+              select s.* from public.attendance_sessions s
+               where s.organization_id = v_me.organization_id and s.status = 'clocked_in'
+                 and s.clock_in_at < p_from and s.clock_in_at <= v_upper) s
+       where (p_after_clock_in_at is null or s.clock_in_at < p_after_clock_in_at
+              or (s.clock_in_at = p_after_clock_in_at and s.id > p_after_id))
+         and (v_all or s.user_id = v_me.id or s.user_id in (select unnest(v_users))
+              or s.site_id in (select unnest(v_sites)))
+       order by s.clock_in_at desc, s.id
+       limit v_limit);
+  else
+    v_page := array(
+      select s from public.attendance_sessions s
+       where s.organization_id = v_me.organization_id and s.clock_in_at >= p_from and s.clock_in_at <= v_upper
+         and (p_after_clock_in_at is null or s.clock_in_at < p_after_clock_in_at
+              or (s.clock_in_at = p_after_clock_in_at and s.id > p_after_id))
+         and (v_all or s.user_id = v_me.id or s.user_id in (select unnest(v_users))
+              or s.site_id in (select unnest(v_sites)))
+       order by s.clock_in_at desc, s.id
+       limit v_limit);
+  end if;
+  return query
+    select p.id, p.user_id,
+           -- Names by key, as a lookup per row: a join may be planned as a read of every organisation's people.
+           case when p.user_id = v_me.id or v_names
+                then coalesce((select u.full_name from public.users u where u.id = p.user_id), '') else '' end,
+           coalesce(nullif((select si.name from public.sites si where si.id = p.site_id), ''), p.manual_location_label, ''),
+           p.status, p.clock_in_at, p.clock_out_at, ev.value -> 'clock_in', ev.value -> 'clock_out',
+           coalesce(ch.value, '[]'::jsonb)
+      from unnest(v_page) with ordinality p
+      -- Both clock events of the session in one probe; of two events of a kind, the later one counts.
+      left join lateral (
+        select jsonb_object_agg(e.event_type, jsonb_build_object(
+                 'latitude', e.latitude, 'longitude', e.longitude, 'withinGeofence', e.within_geofence,
+                 'note', e.note, 'activity', e.activity,
+                 'recordedBy', case when e.recorded_by = v_me.id or v_names then r.full_name end,
+                 'photo', ph.storage_path)
+                 order by e.occurred_at, e.id) as value
+          from public.attendance_events e
+          left join public.users r on r.id = e.recorded_by
+          left join lateral (
+            select c.storage_path from public.camera_evidence c
+             where c.attendance_event_id = e.id
+               and (v_all or c.user_id = v_me.id or c.user_id in (select unnest(v_users)))
+             order by c.captured_at, c.id
+             limit 1) ph on true
+         where e.session_id = p.id
+           and (v_all or e.user_id = v_me.id or e.user_id in (select unnest(v_users))
+                or e.site_id in (select unnest(v_sites)))) ev on true
+      left join lateral (
+        select jsonb_agg(jsonb_build_object('toSiteName', coalesce(ns.name, ''), 'changedAt', c.changed_at)
+                         order by c.changed_at, c.id) as value
+          from public.site_change_events c
+          left join public.sites ns on ns.id = c.new_site_id
+         where c.attendance_session_id = p.id
+           and (v_all or c.user_id = v_me.id or c.user_id in (select unnest(v_users)))) ch on true
+     order by p.ordinality;
+end $function$;
 -- executable by: authenticated, service_role
 
 CREATE OR REPLACE FUNCTION public.list_tarvo_time_kiosk_roster(p_site_id uuid DEFAULT NULL::uuid)
