@@ -311,6 +311,20 @@ describe('breaks', () => {
     expect(again.message).toBe('THIS BREAK IS ALREADY ENDED');
   });
 
+  // The site summary reads a period's breaks from the period's start on: none may begin before its clock-in.
+  it('starts a break sent later with a device time before its clock-in at the clock-in', async () => {
+    const w = await world();
+    const clockedIn = new Date(Date.now() - 600000).toISOString();
+    const clockIn = await invoke<SessionAnswer>(w.employee, 'clock-in',
+      clockInBody({ siteId: w.siteId, clientReportedAt: clockedIn }));
+    const start = await invoke<{ breakId: string }>(w.employee, 'start-break', {
+      attendanceSessionId: clockIn.data!.sessionId, idempotencyKey: randomUUID(),
+      clientReportedAt: new Date(Date.now() - 1200000).toISOString() });
+    const [brk] = await sql<{ started_at: Date }>('select started_at from public.break_events where id = $1',
+      [start.data!.breakId]);
+    expect(brk!.started_at.toISOString()).toBe(clockedIn);
+  });
+
   it.each([
     ['start-break', 'a session of someone else', 'ATTENDANCE SESSION NOT FOUND'],
     ['start-break', 'a closed session', 'YOU MUST BE CLOCKED IN TO START A BREAK'],

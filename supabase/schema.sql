@@ -2553,10 +2553,11 @@ end $function$;
 -- executable by: authenticated, service_role
 
 CREATE OR REPLACE FUNCTION public.list_tarvo_time_attendance_records(p_from timestamp with time zone DEFAULT NULL::timestamp with time zone, p_to timestamp with time zone DEFAULT NULL::timestamp with time zone, p_include_open boolean DEFAULT false, p_after_clock_in_at timestamp with time zone DEFAULT NULL::timestamp with time zone, p_after_id uuid DEFAULT NULL::uuid, p_limit integer DEFAULT 1000)
- RETURNS TABLE(id uuid, user_id uuid, user_full_name text, site_name text, status text, clock_in_at timestamp with time zone, clock_out_at timestamp with time zone, clock_in jsonb, clock_out jsonb, site_changes jsonb)
+ RETURNS TABLE(id uuid, user_id uuid, user_full_name text, site_name text, status text, clock_in_at timestamp with time zone, clock_out_at timestamp with time zone, clock_in json, clock_out json, site_changes json)
  LANGUAGE plpgsql
  STABLE SECURITY DEFINER
  SET search_path TO ''
+ SET plan_cache_mode TO 'force_custom_plan'
 AS $function$
 declare
   v_me public.users;
@@ -2564,6 +2565,7 @@ declare
   v_names boolean;
   v_users uuid[];
   v_sites uuid[];
+  v_open boolean := coalesce(p_include_open, false);
   v_page public.attendance_sessions[];
   v_limit integer := least(greatest(coalesce(p_limit, 1000), 1), 1000);
   -- Keyset bounds as plain values, so that each is a bound of the index range rather than a filter.
@@ -2582,7 +2584,7 @@ begin
   end if;
   -- The page first, by the index's order (the open sessions from before the period are the few rows of their own
   -- index), kept whole so that nothing reads the sessions again.
-  if coalesce(p_include_open, false) then
+  if v_open then
     v_page := array(
       select row(s.*)::public.attendance_sessions
         from (select s.* from public.attendance_sessions s
@@ -2610,39 +2612,46 @@ begin
   end if;
   return query
     select p.id, p.user_id,
-           -- Names by key, as a lookup per row: a join may be planned as a read of every organisation's people.
-           case when p.user_id = v_me.id or v_names
-                then coalesce((select u.full_name from public.users u where u.id = p.user_id), '') else '' end,
-           coalesce(nullif((select si.name from public.sites si where si.id = p.site_id), ''), p.manual_location_label, ''),
-           p.status, p.clock_in_at, p.clock_out_at, ev.value -> 'clock_in', ev.value -> 'clock_out',
-           coalesce(ch.value, '[]'::jsonb)
+           case when p.user_id = v_me.id or v_names then coalesce(pu.full_name, '') else '' end,
+           coalesce(nullif(ps.name, ''), p.manual_location_label, ''),
+           p.status, p.clock_in_at, p.clock_out_at,
+           case when (ev.ci).id is not null then json_build_object(
+             'latitude', (ev.ci).latitude, 'longitude', (ev.ci).longitude, 'withinGeofence', (ev.ci).within_geofence,
+             'note', (ev.ci).note, 'activity', (ev.ci).activity,
+             'recordedBy', case when (ev.ci).recorded_by is not null and ((ev.ci).recorded_by = v_me.id or v_names)
+                                then (select r.full_name from public.users r where r.id = (ev.ci).recorded_by) end,
+             'photo', (select c.storage_path from public.camera_evidence c
+                        where c.attendance_event_id = (ev.ci).id
+                          and (v_all or c.user_id = v_me.id or c.user_id = any (v_users))
+                        order by c.captured_at, c.id
+                        limit 1)) end,
+           case when (ev.co).id is not null then json_build_object(
+             'latitude', (ev.co).latitude, 'longitude', (ev.co).longitude, 'withinGeofence', (ev.co).within_geofence,
+             'note', (ev.co).note, 'activity', (ev.co).activity,
+             'recordedBy', case when (ev.co).recorded_by is not null and ((ev.co).recorded_by = v_me.id or v_names)
+                                then (select r.full_name from public.users r where r.id = (ev.co).recorded_by) end,
+             'photo', (select c.storage_path from public.camera_evidence c
+                        where c.attendance_event_id = (ev.co).id
+                          and (v_all or c.user_id = v_me.id or c.user_id = any (v_users))
+                        order by c.captured_at, c.id
+                        limit 1)) end,
+           coalesce((select json_agg(json_build_object('toSiteName', coalesce(ns.name, ''), 'changedAt', c.changed_at)
+                                     order by c.changed_at, c.id)
+                       from public.site_change_events c
+                       left join public.sites ns on ns.id = c.new_site_id
+                      where c.attendance_session_id = p.id
+                        and (v_all or c.user_id = v_me.id or c.user_id = any (v_users))), '[]'::json)
       from unnest(v_page) with ordinality p
-      -- Both clock events of the session in one probe; of two events of a kind, the later one counts.
-      left join lateral (
-        select jsonb_object_agg(e.event_type, jsonb_build_object(
-                 'latitude', e.latitude, 'longitude', e.longitude, 'withinGeofence', e.within_geofence,
-                 'note', e.note, 'activity', e.activity,
-                 'recordedBy', case when e.recorded_by = v_me.id or v_names then r.full_name end,
-                 'photo', ph.storage_path)
-                 order by e.occurred_at, e.id) as value
+      -- Both clock events of the session in one probe of its index; of two events of a kind, the later one counts.
+      cross join lateral (
+        select (array_agg(e order by e.occurred_at desc, e.id desc) filter (where e.event_type = 'clock_in'))[1] as ci,
+               (array_agg(e order by e.occurred_at desc, e.id desc) filter (where e.event_type = 'clock_out'))[1] as co
           from public.attendance_events e
-          left join public.users r on r.id = e.recorded_by
-          left join lateral (
-            select c.storage_path from public.camera_evidence c
-             where c.attendance_event_id = e.id
-               and (v_all or c.user_id = v_me.id or c.user_id in (select unnest(v_users)))
-             order by c.captured_at, c.id
-             limit 1) ph on true
          where e.session_id = p.id
-           and (v_all or e.user_id = v_me.id or e.user_id in (select unnest(v_users))
-                or e.site_id in (select unnest(v_sites)))) ev on true
-      left join lateral (
-        select jsonb_agg(jsonb_build_object('toSiteName', coalesce(ns.name, ''), 'changedAt', c.changed_at)
-                         order by c.changed_at, c.id) as value
-          from public.site_change_events c
-          left join public.sites ns on ns.id = c.new_site_id
-         where c.attendance_session_id = p.id
-           and (v_all or c.user_id = v_me.id or c.user_id in (select unnest(v_users)))) ch on true
+           and (v_all or e.user_id = v_me.id or e.user_id = any (v_users) or e.site_id = any (v_sites))) ev
+      -- A session's person and site belong to its organisation (nobody changes organisation).
+      left join public.users pu on pu.id = p.user_id and pu.organization_id = v_me.organization_id
+      left join public.sites ps on ps.id = p.site_id and ps.organization_id = v_me.organization_id
      order by p.ordinality;
 end $function$;
 -- executable by: authenticated, service_role
@@ -6202,33 +6211,53 @@ CREATE OR REPLACE FUNCTION tarvo_private.report_site_summary(p_start_date date D
  LANGUAGE plpgsql
  STABLE SECURITY DEFINER
  SET search_path TO ''
+ SET plan_cache_mode TO 'force_custom_plan'
 AS $function$
-declare v_caller public.users; v_sites uuid[];
+declare v_caller public.users; v_sites uuid[]; v_from timestamptz; v_to timestamptz;
 begin
   v_caller := tarvo_private.report_reader(true, p_start_date, p_end_date);
   v_sites := tarvo_private.report_site_scope(v_caller);
+  -- Each site's period is in its own time zone: the range covers all of them, each session is held to its site's.
+  select min(p_start_date::timestamp at time zone s.timezone), max((p_end_date + 1)::timestamp at time zone s.timezone)
+    into v_from, v_to
+    from public.sites s where s.organization_id = v_caller.organization_id;
   return query
-    select si.id, si.name, w.people, round(w.seconds::numeric / 3600, 2), f.n
+    with se as materialized (
+      select x.id, x.site_id, x.user_id, x.clock_in_at, coalesce(x.clock_out_at, now()) as ends_at
+        from public.attendance_sessions x
+        -- Joined with every site, not the caller's few: the planner then counts the sessions right and hashes the
+        -- breaks instead of looking them up one by one.
+        join (select s.id, p_start_date::timestamp at time zone s.timezone as starts_at,
+                     (p_end_date + 1)::timestamp at time zone s.timezone as ends_at
+                from public.sites s) s
+          on s.id = x.site_id and x.clock_in_at >= s.starts_at and x.clock_in_at < s.ends_at
+       where x.organization_id = v_caller.organization_id and x.clock_in_at >= v_from and x.clock_in_at < v_to
+         and (v_sites is null or x.site_id = any (v_sites))),
+    -- A session's time, less each of its breaks (a break counts up to the session's end).
+    parts as (
+      select se.site_id, se.user_id, 1 as sessions, se.ends_at - se.clock_in_at as spent
+        from se
+      union all
+      select se.site_id, se.user_id, 0, b.started_at - least(coalesce(b.ended_at, now()), se.ends_at)
+        from public.break_events b join se on se.id = b.attendance_session_id
+       where b.organization_id = v_caller.organization_id and b.started_at >= v_from),
+    per_person as (
+      select p.site_id, p.user_id, sum(p.sessions) as sessions, extract(epoch from sum(p.spent)) as seconds
+        from parts p group by p.site_id, p.user_id),
+    w as (
+      select pp.site_id, sum(pp.sessions) as sessions, count(*)::int as people, sum(pp.seconds) as seconds
+        from per_person pp group by pp.site_id)
+    select si.id, si.name, coalesce(w.people, 0), round(coalesce(w.seconds, 0)::numeric / 3600, 2), f.n
       from (select s.id, s.name, s.is_active,
                    (p_start_date::timestamp at time zone s.timezone) as starts_at,
                    ((p_end_date + 1)::timestamp at time zone s.timezone) as ends_at
               from public.sites s
              where s.organization_id = v_caller.organization_id and (v_sites is null or s.id = any (v_sites))) si
-      -- Site by site, so that each site's period is one range of its index.
-      cross join lateral (
-        select count(*) as sessions, count(distinct se.user_id)::int as people,
-               coalesce(sum(extract(epoch from coalesce(se.clock_out_at, now()) - se.clock_in_at)
-                            - coalesce(br.seconds, 0)), 0) as seconds
-          from public.attendance_sessions se
-          left join lateral (
-            select sum(extract(epoch from least(coalesce(b.ended_at, now()), coalesce(se.clock_out_at, now()))
-                                          - b.started_at)) as seconds
-              from public.break_events b where b.attendance_session_id = se.id) br on true
-         where se.site_id = si.id and se.clock_in_at >= si.starts_at and se.clock_in_at < si.ends_at) w
+      left join w on w.site_id = si.id
       cross join lateral (
         select count(*)::int as n from public.geofence_exceptions e
          where e.site_id = si.id and e.created_at >= si.starts_at and e.created_at < si.ends_at) f
-     where si.is_active or w.sessions > 0 or f.n > 0
+     where si.is_active or coalesce(w.sessions, 0) > 0 or f.n > 0
      order by lower(si.name), si.id;
 end $function$;
 -- executable by: authenticated, service_role
@@ -6563,7 +6592,8 @@ AS $function$
                where u.auth_user_id = auth.uid() and u.status <> 'deactivated')
   select u.id from public.users u, me where me.is_owner and u.organization_id = me.organization_id
   union
-  select a.user_id from public.site_assignments a where a.site_id in (select tarvo_private.supervised_site_ids())
+  select a.user_id from public.site_assignments a
+   where a.site_id = any (array(select tarvo_private.supervised_site_ids()))
 $function$;
 -- executable by: authenticated, service_role
 
