@@ -17,6 +17,7 @@ import { backendClient, configureBackend } from '../src/core/BackendClient';
 import { ManagerConsoleService } from '../src/records/ManagerConsoleService';
 import { pruneIdempotencyKeys } from '../local-backend/lib/keyPruning.mjs';
 import { projectRoot } from '../local-backend/lib/platform.mjs';
+import { median, timeInTurn } from './inTurn';
 
 const CLOCK_RUNS = Number(process.env.BENCH_CLOCK_RUNS || 30);
 const HISTORY_SESSIONS = 5000;
@@ -47,11 +48,6 @@ const lines: string[] = [];
 const tag = randomUUID().slice(0, 8);
 const domain = `hardening-${tag}.bench.test`;
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-};
 const spread = (xs: number[]) => `min ${Math.min(...xs).toFixed(1)}, max ${Math.max(...xs).toFixed(1)}`;
 const over = (value: number, budget: number) => (value > budget ? ' — OVER BUDGET' : '');
 
@@ -262,25 +258,21 @@ afterAll(async () => {
 it('clocks in as fast with 5,000 past sessions as with none', async () => {
   const at = await platformPss();
   memoryLine('at rest, before any load', at.total, at);
-  const people = [
-    { client: await clockClient(world.veteran.email), times: [] as number[] },
-    { client: await clockClient(world.fresh.email), times: [] as number[] },
-  ];
-  // In turn, so that a drift of the machine's speed falls on both alike; the first round warms up.
-  for (let round = 0; round <= CLOCK_RUNS; round++) {
-    for (const person of people) {
-      const { ms } = await act(person.client, 'clock-in');
-      if (round > 0) person.times.push(ms);
-      await act(person.client, 'clock-out');
-    }
-  }
-  const [veteran, fresh] = people as [(typeof people)[0], (typeof people)[0]];
-  const ratio = median(veteran.times.map((ms, i) => ms / fresh.times[i]!));
-  lines.push(`clock-in with no history: median ${median(fresh.times).toFixed(1)} ms over ${CLOCK_RUNS} runs ` +
-    `(${spread(fresh.times)})`);
-  lines.push(`clock-in with ${HISTORY_SESSIONS} past sessions: median ${median(veteran.times).toFixed(1)} ms ` +
-    `(${spread(veteran.times)})`);
-  lines.push(`clock-in, history against none: ratio ${ratio.toFixed(2)} (median of pairs; budget ` +
+  const clockInOf = async (email: string) => {
+    const client = await clockClient(email);
+    return async () => {
+      const { ms } = await act(client, 'clock-in');
+      await act(client, 'clock-out');
+      return ms;
+    };
+  };
+  const { base: fresh, other: veteran, ratio } = await timeInTurn(CLOCK_RUNS,
+    await clockInOf(world.fresh.email), await clockInOf(world.veteran.email));
+  lines.push(`clock-in with no history: median ${median(fresh).toFixed(1)} ms over ${CLOCK_RUNS} runs ` +
+    `(${spread(fresh)})`);
+  lines.push(`clock-in with ${HISTORY_SESSIONS} past sessions: median ${median(veteran).toFixed(1)} ms ` +
+    `(${spread(veteran)})`);
+  lines.push(`clock-in, history against none: ratio ${ratio.toFixed(2)} (median of rounds in turn; budget ` +
     `${CLOCK_IN_MAX_RATIO}${over(ratio, CLOCK_IN_MAX_RATIO)})`);
 }, 600_000);
 

@@ -1,8 +1,9 @@
 // The reads of a large organisation alone and beside 49 more organisations of 500 people (bench/generateTenantsData.mjs,
 // in .bench-data/): the same reads through the app's own services over HTTP, on two local platforms side by side,
-// in turn (alone, among 50, alone, ...) so that a drift of the machine's speed falls on both alike. Each read's two
-// medians, their ratio (the median of the pairs' ratios) beside the budget of 1.2, and its time among 50 beside its
-// own budget; a removal of one person with their whole history is timed the same way, in SQL.
+// in turn round after round, each round's first side the other's second in the next (bench/inTurn.ts), so that a
+// drift of the machine's load falls on both alike. Each read's two medians, their ratio (the median of the rounds'
+// ratios) beside the budget of 1.2, and its time among 50 beside its own budget; a removal of one person with their
+// whole history is timed the same way, in SQL.
 // Run with `npm run bench:tenants` (not part of `npm run bench`: the first run makes the data, some minutes).
 import http from 'node:http';
 import pg from 'pg';
@@ -16,9 +17,10 @@ import { reportsService } from '../src/records/ReportsService';
 import { loadOverviewData } from '../src/records/ManagerOverviewData';
 import { openSupervisionData } from './generateSupervisionData.mjs';
 import { aloneDataDir, openTenantsData, tenantCounts } from './generateTenantsData.mjs';
+import { median, timeInTurn } from './inTurn';
 
 const MAX_RATIO = 1.2;
-const RUNS = Number(process.env.BENCH_RUNS || 7);
+const RUNS = Number(process.env.BENCH_RUNS || 15);
 
 type Side = { name: string; platform: Awaited<ReturnType<typeof openSupervisionData>>['platform']; password: string;
   organizationId: string; db: pg.Client; signedIn: string | null };
@@ -27,11 +29,6 @@ let among: Side;
 const lines: string[] = [];
 const failures: string[] = [];
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-};
 const localDay = (date: Date) =>
   `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
 const today = new Date();
@@ -45,7 +42,7 @@ let proxy: http.Server;
 async function startProxy() {
   proxy = http.createServer((req, res) => {
     const to = new URL(req.url ?? '/', target!.platform.url);
-    const headers = { ...req.headers, host: to.host };
+    const headers: http.IncomingHttpHeaders = { ...req.headers, host: to.host };
     const key = target!.platform.publishableKey;
     if (headers.apikey === PROXY_KEY) headers.apikey = key;
     if (headers.authorization === `Bearer ${PROXY_KEY}`) headers.authorization = `Bearer ${key}`;
@@ -73,30 +70,26 @@ function count<T>(result: ServiceResult<T[]>, what: string) {
 }
 
 /**
- * One step on both sides in turn, once each to warm up and then `RUNS` times: both medians, the ratio, and the
+ * One step on both sides in turn, once each to warm up and then `RUNS` rounds: both medians, the ratio, and the
  * verdicts against the ratio and the step's own budget among 50.
  */
 async function compare(name: string, budgetMs: number, email: string | null, step: (side: Side) => Promise<string>) {
-  const times = { alone: [] as number[], among: [] as number[] };
   const said: Record<string, string> = {};
-  for (let round = 0; round <= RUNS; round++) {
-    for (const side of [alone, among]) {
-      if (email) await use(side, email);
-      else target = side;
-      const started = performance.now();
-      said[side.name] = await step(side);
-      const ms = performance.now() - started;
-      if (round > 0) times[side.name as 'alone' | 'among'].push(ms);
-    }
-  }
-  const a = median(times.alone);
-  const b = median(times.among);
-  const ratio = median(times.among.map((ms, i) => ms / times.alone[i]!));
+  const timed = (side: Side) => async () => {
+    if (email) await use(side, email);
+    else target = side;
+    const started = performance.now();
+    said[side.name] = await step(side);
+    return performance.now() - started;
+  };
+  const { base, other, ratio } = await timeInTurn(RUNS, timed(alone), timed(among));
+  const a = median(base);
+  const b = median(other);
   const over = [ratio > MAX_RATIO ? `ratio over ${MAX_RATIO}` : '', b > budgetMs ? `over ${budgetMs} ms` : '']
     .filter(Boolean);
   lines.push(`${name}: alone ${a.toFixed(0)} ms, among 50 ${b.toFixed(0)} ms, ratio ${ratio.toFixed(2)} ` +
-    `(budget ${MAX_RATIO}; ${b.toFixed(0)} of ${budgetMs} ms)${over.length ? ` — ${over.join(', ').toUpperCase()}` : ''}; ` +
-    `${said.alone} / ${said.among}`);
+    `(budget ${MAX_RATIO}; ${b.toFixed(0)} of ${budgetMs} ms; ${RUNS} rounds)` +
+    `${over.length ? ` — ${over.join(', ').toUpperCase()}` : ''}; ${said.alone} / ${said.among}`);
   if (over.length) failures.push(`${name}: ${over.join(', ')}`);
 }
 
