@@ -33,8 +33,8 @@ drop function public.list_tarvo_time_attendance_records(timestamptz, timestamptz
  * sites themselves; nothing else of those sites is given.
  *
  * A page is the next rows of the (organization_id, clock_in_at desc, id) index after the keyset, whatever its depth.
- * Each session's two clock events come from one probe of its index and are built as json once; its person and site
- * are joined from the organisation's own. Each call is planned for its own arguments: a plan made once for any
+ * Each session's two clock events come from one probe of its index and are built as json once; its person is joined
+ * from the organisation's own. Each call is planned for its own arguments: a plan made once for any
  * organisation and period guesses a handful of rows and loops over sets it should have hashed.
  */
 create function public.list_tarvo_time_attendance_records(
@@ -97,7 +97,7 @@ begin
   return query
     select p.id, p.user_id,
            case when p.user_id = v_me.id or v_names then coalesce(pu.full_name, '') else '' end,
-           coalesce(nullif(ps.name, ''), p.manual_location_label, ''),
+           coalesce(nullif((select si.name from public.sites si where si.id = p.site_id), ''), p.manual_location_label, ''),
            p.status, p.clock_in_at, p.clock_out_at,
            case when (ev.ci).id is not null then json_build_object(
              'latitude', (ev.ci).latitude, 'longitude', (ev.ci).longitude, 'withinGeofence', (ev.ci).within_geofence,
@@ -133,9 +133,9 @@ begin
           from public.attendance_events e
          where e.session_id = p.id
            and (v_all or e.user_id = v_me.id or e.user_id = any (v_users) or e.site_id = any (v_sites))) ev
-      -- A session's person and site belong to its organisation (nobody changes organisation).
+      -- A session's person belongs to its organisation (nobody changes organisation): the organisation's people are
+      -- hashed once instead of looked up row by row.
       left join public.users pu on pu.id = p.user_id and pu.organization_id = v_me.organization_id
-      left join public.sites ps on ps.id = p.site_id and ps.organization_id = v_me.organization_id
      order by p.ordinality;
 end $$;
 revoke execute on function public.list_tarvo_time_attendance_records(timestamptz, timestamptz, boolean, timestamptz, uuid, integer)
