@@ -104,6 +104,7 @@ alter table public.attendance_events add constraint attendance_events_site_id_fk
 alter table public.attendance_events add constraint attendance_events_source_check CHECK (source = ANY (ARRAY['self'::text, 'on_behalf'::text, 'kiosk'::text]));
 alter table public.attendance_events add constraint attendance_events_user_id_fkey FOREIGN KEY (user_id) REFERENCES public.users(id) ON DELETE CASCADE;
 CREATE INDEX attendance_events_org_occurred_idx ON public.attendance_events USING btree (organization_id, occurred_at DESC);
+CREATE INDEX attendance_events_org_session_idx ON public.attendance_events USING btree (organization_id, session_id);
 CREATE INDEX attendance_events_recorded_by_idx ON public.attendance_events USING btree (recorded_by);
 CREATE INDEX attendance_events_session_idx ON public.attendance_events USING btree (session_id);
 CREATE INDEX attendance_events_site_id_idx ON public.attendance_events USING btree (site_id);
@@ -195,7 +196,7 @@ alter table public.camera_evidence add constraint camera_evidence_pkey PRIMARY K
 alter table public.camera_evidence add constraint camera_evidence_storage_path_key UNIQUE (storage_path);
 alter table public.camera_evidence add constraint camera_evidence_user_id_fkey FOREIGN KEY (user_id) REFERENCES public.users(id) ON DELETE CASCADE;
 CREATE INDEX camera_evidence_event_idx ON public.camera_evidence USING btree (attendance_event_id, captured_at);
-CREATE INDEX camera_evidence_organization_id_idx ON public.camera_evidence USING btree (organization_id);
+CREATE INDEX camera_evidence_org_event_idx ON public.camera_evidence USING btree (organization_id, attendance_event_id, captured_at);
 CREATE INDEX camera_evidence_user_id_idx ON public.camera_evidence USING btree (user_id);
 
 create table public.correction_requests (
@@ -2621,7 +2622,7 @@ begin
              'recordedBy', case when (ev.ci).recorded_by is not null and ((ev.ci).recorded_by = v_me.id or v_names)
                                 then (select r.full_name from public.users r where r.id = (ev.ci).recorded_by) end,
              'photo', (select c.storage_path from public.camera_evidence c
-                        where c.attendance_event_id = (ev.ci).id
+                        where c.organization_id = v_me.organization_id and c.attendance_event_id = (ev.ci).id
                           and (v_all or c.user_id = v_me.id or c.user_id = any (v_users))
                         order by c.captured_at, c.id
                         limit 1)) end,
@@ -2631,7 +2632,7 @@ begin
              'recordedBy', case when (ev.co).recorded_by is not null and ((ev.co).recorded_by = v_me.id or v_names)
                                 then (select r.full_name from public.users r where r.id = (ev.co).recorded_by) end,
              'photo', (select c.storage_path from public.camera_evidence c
-                        where c.attendance_event_id = (ev.co).id
+                        where c.organization_id = v_me.organization_id and c.attendance_event_id = (ev.co).id
                           and (v_all or c.user_id = v_me.id or c.user_id = any (v_users))
                         order by c.captured_at, c.id
                         limit 1)) end,
@@ -2647,7 +2648,7 @@ begin
         select (array_agg(e order by e.occurred_at desc, e.id desc) filter (where e.event_type = 'clock_in'))[1] as ci,
                (array_agg(e order by e.occurred_at desc, e.id desc) filter (where e.event_type = 'clock_out'))[1] as co
           from public.attendance_events e
-         where e.session_id = p.id
+         where e.organization_id = v_me.organization_id and e.session_id = p.id
            and (v_all or e.user_id = v_me.id or e.user_id = any (v_users) or e.site_id = any (v_sites))) ev
       -- A session's person belongs to its organisation (nobody changes organisation): the organisation's people are
       -- hashed once instead of looked up row by row.

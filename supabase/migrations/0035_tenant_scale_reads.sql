@@ -21,6 +21,15 @@ $$;
 
 -- the attendance log --------------------------------------------------------------------------------------------------
 
+-- A page looks up its sessions' clock events and their photos by key. Keyed by a random id alone, those keys are
+-- spread over the leaves of an index that every organisation shares, so a page touches thousands of leaves that no
+-- longer stay cached once other organisations fill it; led by the organisation, a page's keys lie among its own (an
+-- event and its photos carry their session's organisation: each is written in the organisation it belongs to).
+create index attendance_events_org_session_idx on public.attendance_events (organization_id, session_id);
+-- It also serves the foreign key of the organisation, in place of the index of that column alone.
+create index camera_evidence_org_event_idx on public.camera_evidence (organization_id, attendance_event_id, captured_at);
+drop index public.camera_evidence_organization_id_idx;
+
 -- The answer's clock events and changes of site become json (the same objects on the wire): built as text once
 -- instead of as jsonb that PostgREST then prints again. A function's result type cannot be changed in place.
 drop function public.list_tarvo_time_attendance_records(timestamptz, timestamptz, boolean, timestamptz, uuid, integer);
@@ -33,8 +42,8 @@ drop function public.list_tarvo_time_attendance_records(timestamptz, timestamptz
  * sites themselves; nothing else of those sites is given.
  *
  * A page is the next rows of the (organization_id, clock_in_at desc, id) index after the keyset, whatever its depth.
- * Each session's two clock events come from one probe of its index and are built as json once; its person is joined
- * from the organisation's own. Each call is planned for its own arguments: a plan made once for any
+ * Each session's two clock events come from one probe of the organisation's part of their index and are built as
+ * json once, each photo likewise; its person is joined from the organisation's own. Each call is planned for its own arguments: a plan made once for any
  * organisation and period guesses a handful of rows and loops over sets it should have hashed.
  */
 create function public.list_tarvo_time_attendance_records(
@@ -105,7 +114,7 @@ begin
              'recordedBy', case when (ev.ci).recorded_by is not null and ((ev.ci).recorded_by = v_me.id or v_names)
                                 then (select r.full_name from public.users r where r.id = (ev.ci).recorded_by) end,
              'photo', (select c.storage_path from public.camera_evidence c
-                        where c.attendance_event_id = (ev.ci).id
+                        where c.organization_id = v_me.organization_id and c.attendance_event_id = (ev.ci).id
                           and (v_all or c.user_id = v_me.id or c.user_id = any (v_users))
                         order by c.captured_at, c.id
                         limit 1)) end,
@@ -115,7 +124,7 @@ begin
              'recordedBy', case when (ev.co).recorded_by is not null and ((ev.co).recorded_by = v_me.id or v_names)
                                 then (select r.full_name from public.users r where r.id = (ev.co).recorded_by) end,
              'photo', (select c.storage_path from public.camera_evidence c
-                        where c.attendance_event_id = (ev.co).id
+                        where c.organization_id = v_me.organization_id and c.attendance_event_id = (ev.co).id
                           and (v_all or c.user_id = v_me.id or c.user_id = any (v_users))
                         order by c.captured_at, c.id
                         limit 1)) end,
@@ -131,7 +140,7 @@ begin
         select (array_agg(e order by e.occurred_at desc, e.id desc) filter (where e.event_type = 'clock_in'))[1] as ci,
                (array_agg(e order by e.occurred_at desc, e.id desc) filter (where e.event_type = 'clock_out'))[1] as co
           from public.attendance_events e
-         where e.session_id = p.id
+         where e.organization_id = v_me.organization_id and e.session_id = p.id
            and (v_all or e.user_id = v_me.id or e.user_id = any (v_users) or e.site_id = any (v_sites))) ev
       -- A session's person belongs to its organisation (nobody changes organisation): the organisation's people are
       -- hashed once instead of looked up row by row.
