@@ -141,11 +141,20 @@ it('reads as fast beside 49 other organisations as alone', async () => {
   });
   await compare('site summary, a year (owner)', 2000, 'owner@bench.test', async () =>
     `${count(await reportsService.siteSummary(daysBack(365), localDay(today)), 'site summary')} sites`);
-  // A person with a year of history, removed and put back (the transaction is rolled back).
+  // A person with a year of history, removed by key as the app removes them, and put back (the transaction is rolled
+  // back). No index leads with the address alone, so a removal by address would time a read of every organisation's
+  // people; the key is looked up once, untimed.
+  const person: Record<string, string> = {};
+  for (const s of [alone, among]) {
+    const { rows: [row] } = await s.db.query<{ id: string }>(
+      `select id from public.users where organization_id = $1 and lower(email) = 'person-002@bench.test'`,
+      [s.organizationId]);
+    person[s.name] = row!.id;
+  }
   await compare('removing one person (delete from public.users)', 2000, null, async (s) => {
     await s.db.query('begin');
     try {
-      const { rowCount } = await s.db.query(`delete from public.users where email = 'person-002@bench.test'`);
+      const { rowCount } = await s.db.query('delete from public.users where id = $1', [person[s.name]]);
       return `${rowCount} removed`;
     } finally {
       await s.db.query('rollback');
