@@ -496,7 +496,6 @@ begin
   v_site.geofence_required := coalesce(p_geofence_required, v_site.geofence_required);
   v_site.camera_required := coalesce(p_camera_required, v_site.camera_required);
   v_site.kiosk_mode := coalesce(p_kiosk_mode, v_site.kiosk_mode);
-  v_site.grace_tolerance_minutes := coalesce(round(p_grace_tolerance_minutes), v_site.grace_tolerance_minutes);
   v_site.is_active := coalesce(p_is_active, v_site.is_active);
   if p_shift_start_time is distinct from k then v_site.shift_start_time := tarvo_private.time_of_day(p_shift_start_time); end if;
   if p_shift_end_time is distinct from k then v_site.shift_end_time := tarvo_private.time_of_day(p_shift_end_time); end if;
@@ -517,7 +516,7 @@ begin
   v_site.block_self_clock_out_outside_geofence := coalesce(p_block_self_clock_out_outside_geofence,
                                                            v_site.block_self_clock_out_outside_geofence);
   v_site.presence_monitoring_enabled := coalesce(p_presence_monitoring_enabled, v_site.presence_monitoring_enabled);
-  -- The grace is compared as sent, so that a fraction counts as a change before rounding hides it.
+  -- The grace is compared as sent, and stored only once checked, so that rounding hides no fraction.
   if not v_caller.is_owner
      and ((v_site.gps_accuracy_tolerance_meters, v_site.shift_start_time, v_site.shift_end_time,
            v_site.overtime_start_time, v_site.late_deduction_start_time, v_site.break_rounding_mode,
@@ -532,6 +531,7 @@ begin
     raise exception 'ONLY THE ORGANIZATION OWNER MAY CHANGE THE SITE POLICY';
   end if;
   perform tarvo_private.check_grace_minutes(p_grace_tolerance_minutes);
+  v_site.grace_tolerance_minutes := coalesce(round(p_grace_tolerance_minutes), v_site.grace_tolerance_minutes);
   perform tarvo_private.check_site(v_site);
   update public.sites set
     name = v_site.name, display_address = v_site.display_address, latitude = v_site.latitude,
