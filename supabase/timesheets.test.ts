@@ -7,6 +7,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { createOrganization, signedInClient, sql, type TestOrganization } from '../local-backend/test-support/fixtures';
 import { assign, clockInBody, invoke, makeSite } from './attendance-fixtures';
 import { insertCorrectionRequest, insertLeave, insertSession, isoDay } from './supervision-fixtures';
+import { restrictedReportKinds } from '../src/records/ReportKinds';
 
 let a: TestOrganization;
 let b: TestOrganization;
@@ -405,6 +406,11 @@ describe('the export archive', () => {
     expect((await record(as.manager!, 'late-2025-01-01-2025-01-31.pdf', managers, 'late')).error).toBeNull();
     ids.employeeExport = mine;
     ids.managerExport = managers;
+  });
+
+  it('restricts the report types of the reports centre\'s restricted kinds, and no other', async () => {
+    const [row] = await sql<{ types: string[] }>('select tarvo_private.restricted_report_types() as types');
+    expect([...row!.types].sort()).toEqual([...restrictedReportKinds].sort());
   });
 
   it('records a restricted report only for those who may run it', async () => {
