@@ -1484,6 +1484,7 @@ begin
    where id = p_user_id and organization_id = v_caller.organization_id and status <> 'deactivated';
   if v_person.id is null then raise exception 'EMPLOYEE NOT FOUND'; end if;
   if p_shift_date is null then raise exception 'SHIFT DATE IS REQUIRED'; end if;
+  perform tarvo_private.check_working_date(p_shift_date);
   v_start := tarvo_private.shift_time(p_start_time);
   v_end := tarvo_private.shift_time(p_end_time);
   if v_start = v_end then raise exception 'END TIME MUST BE DIFFERENT FROM START TIME'; end if;
@@ -2032,8 +2033,14 @@ begin
     raise exception 'YOU ARE NOT AUTHORIZED TO DELETE THIS EMPLOYEE''S DATA';
   end if;
   perform 1 from public.users where id = v_target.id for update;
+  -- A submit or an approval under way finishes first, so that the hold below sees its outcome; one that comes later
+  -- finds nothing left to submit.
+  perform 1 from public.timesheets where user_id = v_target.id for update;
+  perform 1 from public.allowance_entries where user_id = v_target.id for update;
   v_target := tarvo_private.check_erasure(v_caller, v_target.id, p_reason);
   perform tarvo_private.queue_evidence_of(v_caller.organization_id, v_target.id);
+  delete from public.timesheets where user_id = v_target.id and status in ('draft', 'rejected');
+  delete from public.allowance_entries where user_id = v_target.id and status <> 'approved';
   -- Events, breaks, site changes, presence sessions with their samples, exceptions and evidence rows go with the
   -- sessions; what hangs from the person directly follows.
   delete from public.sos_alerts where user_id = v_target.id;
@@ -2186,6 +2193,8 @@ begin
   if p_period_start is null or p_period_end is null then raise exception 'PERIOD START AND END ARE REQUIRED'; end if;
   if p_period_end < p_period_start then raise exception 'PERIOD END MUST NOT BE BEFORE PERIOD START'; end if;
   if p_period_end - p_period_start > 366 then raise exception 'A TIMESHEET PERIOD MAY SPAN AT MOST ONE YEAR'; end if;
+  perform tarvo_private.check_working_date(p_period_start);
+  perform tarvo_private.check_working_date(p_period_end);
   if not tarvo_private.has_permission('timesheets.generate') then
     raise exception 'YOU ARE NOT AUTHORIZED TO GENERATE A TIMESHEET FOR THIS EMPLOYEE';
   end if;
@@ -2242,12 +2251,12 @@ begin
   if p_user_id is null or p_user_id = v_caller.id then
     return tarvo_private.effective_permissions(v_caller.id);
   end if;
-  select * into v_target from public.users where id = p_user_id and organization_id = v_caller.organization_id;
-  if v_target.id is null then raise exception 'USER NOT FOUND'; end if;
   if not (v_caller.is_owner or tarvo_private.has_permission('employees.view')
           or tarvo_private.has_permission('permissions.assign')) then
     raise exception 'INSUFFICIENT AUTHORITY TO VIEW ANOTHER USER''S PERMISSIONS';
   end if;
+  select * into v_target from public.users where id = p_user_id and organization_id = v_caller.organization_id;
+  if v_target.id is null then raise exception 'USER NOT FOUND'; end if;
   return tarvo_private.effective_permissions(v_target.id);
 end $function$;
 -- executable by: authenticated, service_role
@@ -2263,10 +2272,10 @@ begin
   v_caller := tarvo_private.require_caller();
   v_user := coalesce(p_user_id, v_caller.id);
   if v_user <> v_caller.id then
+    if not v_caller.is_owner then raise exception 'YOU ARE NOT AUTHORIZED TO VIEW THIS EMPLOYEE''S LEAVE BALANCE'; end if;
     if not exists (select 1 from public.users where id = v_user and organization_id = v_caller.organization_id) then
       raise exception 'EMPLOYEE NOT FOUND';
     end if;
-    if not v_caller.is_owner then raise exception 'YOU ARE NOT AUTHORIZED TO VIEW THIS EMPLOYEE''S LEAVE BALANCE'; end if;
   end if;
   v_year := coalesce(p_year, extract(year from now())::integer);
   if v_year not between 2000 and 2100 then raise exception 'INVALID YEAR'; end if;
@@ -3222,6 +3231,10 @@ begin
      'site', 'late', 'missingCheckouts', 'leaveConflicts', 'absences', 'managerOverrides', 'locationViolations', 'sos') then
     raise exception 'INVALID REPORT TYPE';
   end if;
+  if p_report_type = any (tarvo_private.restricted_report_types())
+     and not (v_caller.is_owner or tarvo_private.has_permission('exceptions.manage')) then
+    raise exception 'EXCEPTIONS.MANAGE AUTHORITY REQUIRED FOR THIS REPORT';
+  end if;
   if p_file_name is null or btrim(p_file_name) = '' or length(p_file_name) > 200 or p_file_name ~ '[/\\[:cntrl:]]'
      or p_file_name ~ '^\.+$' then
     raise exception 'THIS FILE NAME IS NOT ALLOWED';
@@ -3387,6 +3400,8 @@ begin
   if p_start_date is null or p_end_date is null then raise exception 'START AND END DATES ARE REQUIRED'; end if;
   if p_end_date < p_start_date then raise exception 'PERIOD END MUST NOT BE BEFORE PERIOD START'; end if;
   if p_end_date - p_start_date > 365 then raise exception 'A LEAVE REQUEST MAY SPAN AT MOST ONE YEAR'; end if;
+  perform tarvo_private.check_working_date(p_start_date);
+  perform tarvo_private.check_working_date(p_end_date);
   v_reason := nullif(btrim(coalesce(tarvo_private.check_text(p_reason, 2000, 'REASON IS TOO LONG'), '')), '');
   -- One request at a time per person, so that two overlapping requests cannot both pass the check below.
   perform 1 from public.users where id = v_caller.id for update;
@@ -3471,10 +3486,14 @@ AS $function$
 declare v_caller public.users; v_sheet public.timesheets; v_id uuid;
 begin
   v_caller := tarvo_private.require_caller();
+  -- Locks the timesheet, so that two requests sent at once are checked one after the other.
   v_sheet := tarvo_private.org_timesheet(v_caller.organization_id, p_timesheet_id);
   if v_sheet.user_id <> v_caller.id then raise exception 'YOU MAY ONLY REQUEST A CORRECTION ON YOUR OWN TIMESHEET'; end if;
   if v_sheet.status <> 'approved' then
     raise exception 'A CORRECTION CAN ONLY BE REQUESTED ON A LOCKED (APPROVED) TIMESHEET';
+  end if;
+  if exists (select 1 from public.timesheet_corrections where timesheet_id = v_sheet.id and status = 'pending') then
+    raise exception 'A CORRECTION REQUEST IS ALREADY PENDING FOR THIS TIMESHEET';
   end if;
   if p_reason is null or btrim(p_reason) = '' then raise exception 'A REASON IS REQUIRED'; end if;
   perform tarvo_private.check_text(btrim(p_reason), 2000, 'REASON IS TOO LONG');
@@ -3979,9 +3998,7 @@ AS $function$
 declare v_caller public.users;
 begin
   v_caller := tarvo_private.require_caller();
-  if not (v_caller.is_owner or tarvo_private.has_permission('settings.manage')) then
-    raise exception 'SETTINGS.MANAGE AUTHORITY REQUIRED';
-  end if;
+  if not v_caller.is_owner then raise exception 'ONLY THE ORGANIZATION OWNER MAY SET THE SITE DEFAULTS'; end if;
   if p_break_rounding_mode is null or p_break_rounding_mode not in ('cumulative', 'full_hour') then
     raise exception 'INVALID BREAK ROUNDING MODE';
   end if;
@@ -4270,17 +4287,17 @@ CREATE OR REPLACE FUNCTION public.update_tarvo_time_site(p_site_id uuid DEFAULT 
  SECURITY DEFINER
  SET search_path TO ''
 AS $function$
-declare v_caller public.users; v_site public.sites; k constant text := '__keep__';
+declare v_caller public.users; v_site public.sites; v_stored public.sites; k constant text := '__keep__';
 begin
   v_caller := tarvo_private.require_caller();
   v_site := tarvo_private.org_site(v_caller.organization_id, p_site_id);
+  v_stored := v_site;
   if not v_caller.is_owner then
     if not tarvo_private.has_permission('sites.manage') then raise exception 'SITES.MANAGE AUTHORITY REQUIRED'; end if;
     if not tarvo_private.manages_site(v_caller, v_site.id) then
       raise exception 'SITES.MANAGE AUTHORITY REQUIRED FOR THIS SITE';
     end if;
   end if;
-  perform tarvo_private.check_grace_minutes(p_grace_tolerance_minutes);
   if p_name is not null then v_site.name := btrim(p_name); end if;
   if p_display_address is distinct from k then v_site.display_address := nullif(btrim(p_display_address), ''); end if;
   v_site.latitude := coalesce(p_latitude, v_site.latitude);
@@ -4292,7 +4309,6 @@ begin
   v_site.geofence_required := coalesce(p_geofence_required, v_site.geofence_required);
   v_site.camera_required := coalesce(p_camera_required, v_site.camera_required);
   v_site.kiosk_mode := coalesce(p_kiosk_mode, v_site.kiosk_mode);
-  v_site.grace_tolerance_minutes := coalesce(round(p_grace_tolerance_minutes), v_site.grace_tolerance_minutes);
   v_site.is_active := coalesce(p_is_active, v_site.is_active);
   if p_shift_start_time is distinct from k then v_site.shift_start_time := tarvo_private.time_of_day(p_shift_start_time); end if;
   if p_shift_end_time is distinct from k then v_site.shift_end_time := tarvo_private.time_of_day(p_shift_end_time); end if;
@@ -4313,6 +4329,22 @@ begin
   v_site.block_self_clock_out_outside_geofence := coalesce(p_block_self_clock_out_outside_geofence,
                                                            v_site.block_self_clock_out_outside_geofence);
   v_site.presence_monitoring_enabled := coalesce(p_presence_monitoring_enabled, v_site.presence_monitoring_enabled);
+  -- The grace is compared as sent, and stored only once checked, so that rounding hides no fraction.
+  if not v_caller.is_owner
+     and ((v_site.gps_accuracy_tolerance_meters, v_site.shift_start_time, v_site.shift_end_time,
+           v_site.overtime_start_time, v_site.late_deduction_start_time, v_site.break_rounding_mode,
+           v_site.block_self_clock_in_after_grace, v_site.block_self_clock_out_outside_geofence,
+           v_site.presence_monitoring_enabled)
+          is distinct from
+          (v_stored.gps_accuracy_tolerance_meters, v_stored.shift_start_time, v_stored.shift_end_time,
+           v_stored.overtime_start_time, v_stored.late_deduction_start_time, v_stored.break_rounding_mode,
+           v_stored.block_self_clock_in_after_grace, v_stored.block_self_clock_out_outside_geofence,
+           v_stored.presence_monitoring_enabled)
+          or coalesce(p_grace_tolerance_minutes, v_stored.grace_tolerance_minutes) is distinct from v_stored.grace_tolerance_minutes) then
+    raise exception 'ONLY THE ORGANIZATION OWNER MAY CHANGE THE SITE POLICY';
+  end if;
+  perform tarvo_private.check_grace_minutes(p_grace_tolerance_minutes);
+  v_site.grace_tolerance_minutes := coalesce(round(p_grace_tolerance_minutes), v_site.grace_tolerance_minutes);
   perform tarvo_private.check_site(v_site);
   update public.sites set
     name = v_site.name, display_address = v_site.display_address, latitude = v_site.latitude,
@@ -4345,6 +4377,7 @@ declare
 begin
   v_caller := tarvo_private.require_caller();
   if p_entry_date is null then raise exception 'ENTRY DATE IS REQUIRED'; end if;
+  perform tarvo_private.check_working_date(p_entry_date);
   v_meal := tarvo_private.allowance_amount(p_meal_allowance);
   v_expatriation := tarvo_private.allowance_amount(p_expatriation_allowance);
   v_transportation := tarvo_private.allowance_amount(p_transportation_allowance);
@@ -4468,6 +4501,16 @@ begin
   if p_value > 1000000000 then raise exception 'ALLOWANCE AMOUNT IS TOO LARGE'; end if;
   return p_value;
 end $function$;
+-- executable by: authenticated, service_role
+
+CREATE OR REPLACE FUNCTION tarvo_private.allowance_hold(p_user uuid)
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select exists (select 1 from public.allowance_entries where user_id = p_user and status = 'approved')
+$function$;
 -- executable by: authenticated, service_role
 
 CREATE OR REPLACE FUNCTION tarvo_private.apply_correction(p_request public.correction_requests, p_reviewer uuid)
@@ -4684,6 +4727,9 @@ begin
   if tarvo_private.retention_hold(v_target.id) then
     raise exception 'RETENTION HOLD: THIS EMPLOYEE HAS A SUBMITTED, APPROVED, OR PREVIOUSLY-APPROVED TIMESHEET';
   end if;
+  if tarvo_private.allowance_hold(v_target.id) then
+    raise exception 'RETENTION HOLD: THIS EMPLOYEE HAS AN APPROVED ALLOWANCE ENTRY';
+  end if;
   perform tarvo_private.required_reason(p_reason);
   return v_target;
 end $function$;
@@ -4873,6 +4919,9 @@ CREATE OR REPLACE FUNCTION tarvo_private.check_site(p_site public.sites)
 AS $function$
 begin
   if p_site.name is null or btrim(p_site.name) = '' then raise exception 'SITE NAME IS REQUIRED'; end if;
+  if p_site.latitude is null or p_site.longitude is null then
+    raise exception 'SITE LATITUDE AND LONGITUDE ARE REQUIRED';
+  end if;
   perform tarvo_private.check_position(p_site.latitude, p_site.longitude, null, true);
   perform tarvo_private.check_radius(p_site.allowed_radius_meters);
   perform tarvo_private.check_tolerance(p_site.gps_accuracy_tolerance_meters);
@@ -4954,6 +5003,19 @@ begin
   end if;
 end $function$;
 -- executable by: its owner only
+
+CREATE OR REPLACE FUNCTION tarvo_private.check_working_date(p_day date)
+ RETURNS void
+ LANGUAGE plpgsql
+ STABLE
+ SET search_path TO ''
+AS $function$
+begin
+  if p_day is not null and (p_day < date '2000-01-01' or p_day > (current_date + interval '1 year')::date) then
+    raise exception 'THIS DATE IS OUTSIDE THE ALLOWED RANGE';
+  end if;
+end $function$;
+-- executable by: authenticated, service_role
 
 CREATE OR REPLACE FUNCTION tarvo_private.claim_key(p_user uuid, p_operation text, p_key text)
  RETURNS jsonb
@@ -5826,7 +5888,7 @@ CREATE OR REPLACE FUNCTION tarvo_private.reads_whole_archive()
  STABLE SECURITY DEFINER
  SET search_path TO ''
 AS $function$
-  select tarvo_private.is_owner() or tarvo_private.has_permission('exceptions.manage')
+  select tarvo_private.is_owner()
 $function$;
 -- executable by: authenticated, service_role
 
@@ -5861,7 +5923,7 @@ CREATE OR REPLACE FUNCTION tarvo_private.refuse_empty_site_centre()
  SET search_path TO ''
 AS $function$
 begin
-  if new.latitude = 0 and new.longitude = 0 then raise exception 'LATITUDE AND LONGITUDE ARE REQUIRED'; end if;
+  if new.latitude = 0 and new.longitude = 0 then raise exception 'SITE LATITUDE AND LONGITUDE ARE REQUIRED'; end if;
   return new;
 end $function$;
 -- executable by: authenticated, service_role
@@ -6342,6 +6404,17 @@ begin
   if length(p_reason) > 2000 then raise exception 'REASON IS TOO LONG'; end if;
   return btrim(p_reason);
 end $function$;
+-- executable by: authenticated, service_role
+
+CREATE OR REPLACE FUNCTION tarvo_private.restricted_report_types()
+ RETURNS text[]
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select array['workforce', 'contractor', 'site', 'late', 'missingCheckouts', 'leaveConflicts', 'absences',
+               'managerOverrides', 'locationViolations', 'sos']
+$function$;
 -- executable by: authenticated, service_role
 
 CREATE OR REPLACE FUNCTION tarvo_private.retention_hold(p_user uuid)
