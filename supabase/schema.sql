@@ -513,7 +513,7 @@ alter table public.report_exports add constraint report_exports_check CHECK (per
 alter table public.report_exports add constraint report_exports_exported_by_fkey FOREIGN KEY (exported_by) REFERENCES public.users(id) ON DELETE SET NULL;
 alter table public.report_exports add constraint report_exports_organization_id_fkey FOREIGN KEY (organization_id) REFERENCES public.organizations(id) ON DELETE CASCADE;
 alter table public.report_exports add constraint report_exports_pkey PRIMARY KEY (id);
-alter table public.report_exports add constraint report_exports_report_type_check CHECK (report_type = ANY (ARRAY['attendance'::text, 'allowances'::text, 'timesheet'::text, 'workforce'::text, 'contractor'::text, 'site'::text, 'late'::text, 'missingCheckouts'::text, 'leaveConflicts'::text, 'absences'::text, 'managerOverrides'::text, 'locationViolations'::text, 'sos'::text]));
+alter table public.report_exports add constraint report_exports_report_type_check CHECK (report_type = ANY (tarvo_private.report_types()));
 alter table public.report_exports add constraint report_exports_storage_path_key UNIQUE (storage_path);
 CREATE INDEX report_exports_exporter_created_idx ON public.report_exports USING btree (exported_by, created_at DESC, id DESC);
 CREATE INDEX report_exports_org_created_idx ON public.report_exports USING btree (organization_id, created_at DESC, id DESC);
@@ -3227,8 +3227,7 @@ AS $function$
 declare v_caller public.users; v_id uuid;
 begin
   v_caller := tarvo_private.require_caller();
-  if p_report_type is null or p_report_type not in ('attendance', 'allowances', 'timesheet', 'workforce', 'contractor',
-     'site', 'late', 'missingCheckouts', 'leaveConflicts', 'absences', 'managerOverrides', 'locationViolations', 'sos') then
+  if p_report_type is null or not p_report_type = any (tarvo_private.report_types()) then
     raise exception 'INVALID REPORT TYPE';
   end if;
   if p_report_type = any (tarvo_private.restricted_report_types())
@@ -6293,6 +6292,17 @@ begin
      where si.is_active or w.sessions > 0 or f.n > 0
      order by lower(si.name), si.id;
 end $function$;
+-- executable by: authenticated, service_role
+
+CREATE OR REPLACE FUNCTION tarvo_private.report_types()
+ RETURNS text[]
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select array['attendance', 'allowances', 'timesheet', 'workforce', 'contractor', 'site', 'late', 'missingCheckouts',
+               'leaveConflicts', 'absences', 'managerOverrides', 'locationViolations', 'sos']
+$function$;
 -- executable by: authenticated, service_role
 
 CREATE OR REPLACE FUNCTION tarvo_private.report_user_scope(p_caller public.users)

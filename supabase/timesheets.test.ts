@@ -7,7 +7,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { createOrganization, signedInClient, sql, type TestOrganization } from '../local-backend/test-support/fixtures';
 import { assign, clockInBody, invoke, makeSite } from './attendance-fixtures';
 import { insertCorrectionRequest, insertLeave, insertSession, isoDay } from './supervision-fixtures';
-import { restrictedReportKinds } from '../src/records/ReportKinds';
+import { reportTypes, restrictedReportKinds } from '../src/records/reportRegistry';
 
 let a: TestOrganization;
 let b: TestOrganization;
@@ -408,9 +408,16 @@ describe('the export archive', () => {
     ids.managerExport = managers;
   });
 
-  it('restricts the report types of the reports centre\'s restricted kinds, and no other', async () => {
-    const [row] = await sql<{ types: string[] }>('select tarvo_private.restricted_report_types() as types');
-    expect([...row!.types].sort()).toEqual([...restrictedReportKinds].sort());
+  it('keeps the report kinds of the client\'s registry: every archived type, the restricted ones, and the archive\'s check', async () => {
+    const [row] = await sql<{ types: string[]; restricted: string[]; check: string }>(
+      `select tarvo_private.report_types() as types, tarvo_private.restricted_report_types() as restricted,
+              pg_get_constraintdef(oid) as check
+         from pg_constraint where conname = 'report_exports_report_type_check'`,
+    );
+    expect([...row!.types].sort()).toEqual([...reportTypes].sort());
+    expect([...row!.restricted].sort()).toEqual([...restrictedReportKinds].sort());
+    // The table's check reads the same list rather than a copy of it.
+    expect(row!.check).toContain('report_types()');
   });
 
   it('records a restricted report only for those who may run it', async () => {

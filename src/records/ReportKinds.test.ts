@@ -1,5 +1,6 @@
 import { i18n } from '../core/i18n';
-import { tableReportDefinitions, type ReportTableRow, type TableReportKind } from './ReportKinds';
+import { tableReportDefinitions, type ReportTableRow } from './ReportKinds';
+import type { TableReportKind } from './reportRegistry';
 
 const t = i18n.getFixedT('en', 'reports') as unknown as (key: string, options?: Record<string, unknown>) => string;
 const at = '2026-03-04T08:47:00.000Z';

@@ -29,39 +29,7 @@ import {
   type SiteSummaryReportRow,
   type WorkforceReportRow,
 } from './ReportsService';
-
-/** The reports centre's kinds, in the order of its grid. */
-export const reportKinds = [
-  'attendance',
-  'allowances',
-  'timesheets',
-  'workforce',
-  'contractor',
-  'site',
-  'late',
-  'missingCheckouts',
-  'leaveConflicts',
-  'absences',
-  'managerOverrides',
-  'locationViolations',
-  'sos',
-] as const;
-export type ReportKind = (typeof reportKinds)[number];
-
-/** The kinds laid out as one table of texts; only the owner and holders of exceptions.manage are offered them. */
-export type TableReportKind = Exclude<ReportKind, 'attendance' | 'allowances' | 'timesheets'>;
-export const restrictedReportKinds: readonly TableReportKind[] = [
-  'workforce',
-  'contractor',
-  'site',
-  'late',
-  'missingCheckouts',
-  'leaveConflicts',
-  'absences',
-  'managerOverrides',
-  'locationViolations',
-  'sos',
-];
+import { restrictedReportKinds, type ReportKind, type TableReportKind } from './reportRegistry';
 
 export function isTableReportKind(kind: ReportKind): kind is TableReportKind {
   return (restrictedReportKinds as readonly string[]).includes(kind);

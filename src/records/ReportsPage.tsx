@@ -25,14 +25,8 @@ import { savePdf } from './pdf/savePdf';
 import { RecentExportsCard } from './RecentExportsCard';
 import { reportArchiveService, type ReportExport } from './ReportArchiveService';
 import { ReportKindGrid } from './ReportKindGrid';
-import {
-  isTableReportKind,
-  reportKinds,
-  tableReportDefinitions,
-  type ReportKind,
-  type ReportTableRow,
-  type ReportsTranslate,
-} from './ReportKinds';
+import { isTableReportKind, tableReportDefinitions, type ReportTableRow, type ReportsTranslate } from './ReportKinds';
+import { reportKinds, type ReportKind } from './reportRegistry';
 import { useOrganizationLogo } from './useOrganizationLogo';
 import bannerUrl from './assets/reports-banner.svg';
 import './Reports.css';
