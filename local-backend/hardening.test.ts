@@ -88,8 +88,31 @@ async function call(method: string, route: string, body?: unknown, headers: Reco
 const signIn = (email: string, password: string, host?: string) =>
   call('POST', '/auth/v1/token?grant_type=password', { email, password }, {}, host);
 
+/** A sign-in from another loopback address: another client, as the limits count clients. */
+function signInFrom(client: string, email: string, password: string) {
+  return new Promise<number>((resolve, reject) => {
+    const body = JSON.stringify({ email, password });
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port: platform.port,
+        localAddress: client,
+        method: 'POST',
+        path: '/auth/v1/token?grant_type=password',
+        headers: { apikey: platform.publishableKey, 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
 describe('sign-in limits', () => {
-  it('refuses after five wrong passwords, the right one too, until the wait is over; each later failure doubles it', async () => {
+  it('refuses a client after five wrong passwords for an address, the right one too, until the wait is over; each later failure doubles it', async () => {
     const email = await account();
     for (let i = 0; i < 5; i += 1) expect((await signIn(email, 'wrong')).status).toBe(400);
     const refused = await signIn(email, PASSWORD);
@@ -108,9 +131,36 @@ describe('sign-in limits', () => {
     expect((await signIn(email, PASSWORD)).status).toBe(429);
     passTime(2);
     expect((await signIn(email, PASSWORD)).status).toBe(200);
-    // A right password starts the address's count again.
+    // A right password starts the count of this address on this client again.
     for (let i = 0; i < 4; i += 1) expect((await signIn(email, 'wrong')).status).toBe(400);
     expect((await signIn(email, PASSWORD)).status).toBe(200);
+  });
+
+  it('lets the person in on their own client while a client guessing at their address is locked out', async () => {
+    const email = await account();
+    for (let i = 0; i < 5; i += 1) expect((await signInFrom('127.0.0.7', email, 'wrong')).status).toBe(400);
+    expect(await signInFrom('127.0.0.7', email, PASSWORD)).toBe(429);
+    // The attacker goes on; each refused try leaves the person's own client untouched.
+    for (let i = 0; i < 3; i += 1) expect(await signInFrom('127.0.0.7', email, 'wrong')).toBe(429);
+    expect(await signInFrom('127.0.0.8', email, PASSWORD)).toBe(200);
+    // A mistyped password of the person's own is a failure of their own client only.
+    expect(await signInFrom('127.0.0.8', email, 'typo')).toBe(400);
+    expect(await signInFrom('127.0.0.8', email, PASSWORD)).toBe(200);
+    expect(await signInFrom('127.0.0.7', email, PASSWORD)).toBe(429);
+  });
+
+  it('slows a guess spread over many clients briefly, for the clients that guessed, never for a new one', async () => {
+    const email = await account();
+    const guessers = Array.from({ length: 25 }, (_, i) => `127.0.1.${i + 1}`);
+    for (const client of guessers) {
+      for (let i = 0; i < 2; i += 1) expect(await signInFrom(client, email, 'wrong')).toBe(400);
+    }
+    // Fifty in the hour: a client that failed here waits, whatever it sends, though its own count is low.
+    expect(await signInFrom(guessers[0]!, email, PASSWORD)).toBe(429);
+    expect(await signInFrom(guessers[1]!, email, 'wrong')).toBe(429);
+    expect(await signInFrom('127.0.2.1', email, PASSWORD)).toBe(200);
+    passTime(31);
+    expect(await signInFrom(guessers[0]!, email, PASSWORD)).toBe(200);
   });
 
   it('counts parallel wrong passwords exactly as sequential ones', async () => {
