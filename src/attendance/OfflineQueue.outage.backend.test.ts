@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { createOrganization, platform, sql, type TestOrganization } from '../../local-backend/test-support/fixtures';
 import { authService } from '../core/AuthService';
 import { configureBackend } from '../core/BackendClient';
+import { attendanceService } from './AttendanceService';
 import { depot, prepareSite, signInAs } from './testing/backendScenario';
 import { OfflineQueue, type NewQueuedAction } from './OfflineQueue';
 import type { QueuedAction } from './offlineStore';
@@ -14,6 +15,8 @@ import type { QueuedAction } from './offlineStore';
 /** What the proxy does with the next clock call: answer the outage, let it through then answer 500, or drop it. */
 type Fault = 'outage' | 'cut' | 'drop';
 const faults: Fault[] = [];
+/** The same for the next photo stored. */
+const photoFaults: Fault[] = [];
 const clockCalls: string[] = [];
 const HOP_BY_HOP = new Set(['host', 'connection', 'content-length', 'transfer-encoding', 'keep-alive', 'content-encoding']);
 
@@ -29,10 +32,12 @@ const proxy = http.createServer((req, res) => {
     void (async () => {
       const path = req.url ?? '/';
       const isClockCall = path.startsWith('/functions/v1/');
-      const fault = isClockCall ? faults.shift() : undefined;
+      const isPhoto = req.method === 'POST' && path.startsWith('/storage/v1/object/camera-evidence/');
+      const fault = isClockCall ? faults.shift() : isPhoto ? photoFaults.shift() : undefined;
       if (isClockCall) clockCalls.push(`${fault ?? 'sent'} ${path.slice('/functions/v1/'.length)}`);
       if (fault === 'outage') {
-        json(res, 503, { success: false, data: null, error: { message: 'The service is temporarily unavailable. Try again in a moment.' } });
+        const message = 'The service is temporarily unavailable. Try again in a moment.';
+        json(res, 503, isPhoto ? { statusCode: '503', error: 'Service Unavailable', message } : { success: false, data: null, error: { message } });
         return;
       }
       const headers = new Headers();
@@ -152,4 +157,25 @@ it('sends every action once, in order, after an outage, a call cut off and a dro
   );
   expect(breaks).toHaveLength(1);
   expect(breaks[0]!.ended_at).not.toBeNull();
+});
+
+it('keeps a photo the outage did not let through, and sends only the photo when the platform is back', async () => {
+  const employee = await signInAs(org.users.employee!);
+  const at = { latitude: depot.latitude, longitude: depot.longitude, accuracyMeters: 8 };
+  expect((await attendanceService.clockIn({ siteId, ...at })).success).toBe(true);
+  const queue = new OfflineQueue();
+  const photo = new File([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])], 'camera-capture-1.jpg', { type: 'image/jpeg' });
+  const item = await queue.enqueue(action(employee.id, { type: 'clock_out', ...at, evidenceFile: photo }));
+  clockCalls.length = 0;
+  photoFaults.push('outage');
+
+  await queue.flush(employee.id);
+  const [waiting] = await queue.list();
+  expect(waiting).toMatchObject({ id: item.id, status: 'pending', errorMessage: null, serverEventId: expect.any(String) });
+
+  await queue.flush(employee.id);
+  expect(await queue.list()).toEqual([]);
+  expect(clockCalls).toEqual(['sent clock-out']);
+  expect(await sql('select 1 from public.camera_evidence where attendance_event_id = $1', [waiting!.serverEventId]))
+    .toHaveLength(1);
 });
