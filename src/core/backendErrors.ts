@@ -155,6 +155,7 @@ export const backendErrorKeys = Object.freeze({
   'OWNER FULL NAME IS REQUIRED': 'ownerFullNameRequired',
   'NAME IS TOO LONG': 'nameTooLong',
   'A VALID EMAIL ADDRESS IS REQUIRED': 'validEmailRequired',
+  'THIS EMAIL ADDRESS IS NOT VALID': 'emailAddressNotValid',
   'TOO MANY ATTEMPTS - TRY AGAIN LATER': 'tooManyAttemptsTryLater',
   'TOO MANY ATTEMPTS - REQUEST A NEW CODE': 'tooManyAttemptsRequestNewCode',
   'TOO MANY ATTEMPTS - ASK FOR A NEW INVITATION': 'tooManyAttemptsAskNewInvitation',
