@@ -1271,7 +1271,7 @@ begin
   perform tarvo_private.require_service_role();
   if v_name = '' then raise exception 'ORGANIZATION NAME IS REQUIRED'; end if;
   if v_email = '' then raise exception 'OWNER EMAIL IS REQUIRED'; end if;
-  if v_email !~ '^[^\s@]+@[^\s@]+\.[^\s@]+$' or length(v_email) > 254 then raise exception 'OWNER EMAIL IS NOT VALID'; end if;
+  if not tarvo_private.is_valid_email(v_email) then raise exception 'OWNER EMAIL IS NOT VALID'; end if;
   if v_full_name = '' then raise exception 'OWNER FULL NAME IS REQUIRED'; end if;
   if length(v_name) > 200 or length(v_full_name) > 200 then raise exception 'NAME IS TOO LONG'; end if;
   perform tarvo_private.check_new_password(p_owner_password);
@@ -2095,7 +2095,8 @@ begin
   return jsonb_build_object(
     'exportedAt', now(),
     'person', (select jsonb_build_object('id', u.id, 'email', u.email, 'fullName', u.full_name, 'status', u.status,
-                                         'isOwner', u.is_owner, 'role', r.role_key, 'createdAt', u.created_at)
+                                         'isOwner', u.is_owner, 'role', r.role_key, 'avatarUrl', u.avatar_url,
+                                         'createdAt', u.created_at)
                  from public.users u left join public.roles r on r.id = u.role_id where u.id = v_target.id),
     'attendanceSessions', coalesce((select jsonb_agg(to_jsonb(s) order by s.clock_in_at)
                                       from public.attendance_sessions s where s.user_id = v_target.id), '[]'),
@@ -2123,10 +2124,25 @@ begin
                                   from public.device_bindings d where d.user_id = v_target.id), '[]'),
     'notifications', coalesce((select jsonb_agg(to_jsonb(n) order by n.created_at)
                                  from public.notifications n where n.user_id = v_target.id), '[]'),
+    'timesheets', coalesce((select jsonb_agg(to_jsonb(s) order by s.period_start, s.created_at)
+                              from public.timesheets s where s.user_id = v_target.id), '[]'),
+    'timesheetCorrections', coalesce((select jsonb_agg(to_jsonb(c) order by c.created_at)
+                                        from public.timesheet_corrections c where c.user_id = v_target.id), '[]'),
+    'shiftAssignments', coalesce((select jsonb_agg(to_jsonb(s) order by s.shift_date, s.start_time)
+                                    from public.shift_assignments s where s.user_id = v_target.id), '[]'),
+    'siteAssignments', coalesce((select jsonb_agg(to_jsonb(s) order by s.created_at)
+                                   from public.site_assignments s where s.user_id = v_target.id), '[]'),
+    'projectAssignments', coalesce((select jsonb_agg(to_jsonb(p) order by p.created_at)
+                                      from public.project_assignments p where p.user_id = v_target.id), '[]'),
+    'permissionOverrides', coalesce((select jsonb_agg(to_jsonb(o) order by o.created_at)
+                                       from public.user_permission_overrides o where o.user_id = v_target.id), '[]'),
     -- Pay and leave days are the owner's to see, as everywhere else.
     'leaveEntitlements', case when v_caller.is_owner then
       coalesce((select jsonb_agg(to_jsonb(l) order by l.year, l.leave_type)
                   from public.leave_entitlements l where l.user_id = v_target.id), '[]') end,
+    'allowanceEntries', case when v_caller.is_owner then
+      coalesce((select jsonb_agg(to_jsonb(a) order by a.entry_date, a.created_at)
+                  from public.allowance_entries a where a.user_id = v_target.id), '[]') end,
     'payRates', case when v_caller.is_owner then
       coalesce((select jsonb_agg(to_jsonb(w) order by w.effective_from, w.created_at)
                   from public.worker_pay_rates w where w.user_id = v_target.id), '[]') end);
@@ -2367,7 +2383,7 @@ begin
   if coalesce(p_role_key, '') not in ('manager', 'supervisor', 'employee', 'read_only') then
     raise exception 'INVALID ROLE FOR AN INVITED USER';
   end if;
-  if v_email !~ '^[^\s@]+@[^\s@]+\.[^\s@]+$' or length(v_email) > 254 then
+  if not tarvo_private.is_valid_email(v_email) then
     raise exception 'A VALID EMAIL ADDRESS IS REQUIRED';
   end if;
   if v_name = '' then raise exception 'FULL NAME IS REQUIRED'; end if;
@@ -3158,7 +3174,7 @@ begin
 end $function$;
 -- executable by: service_role
 
-CREATE OR REPLACE FUNCTION public.record_tarvo_time_presence_sample(p_presence_session_id uuid DEFAULT NULL::uuid, p_latitude double precision DEFAULT NULL::double precision, p_longitude double precision DEFAULT NULL::double precision, p_accuracy_meters double precision DEFAULT NULL::double precision, p_client_reported_at timestamp with time zone DEFAULT NULL::timestamp with time zone)
+CREATE OR REPLACE FUNCTION public.record_tarvo_time_presence_sample(p_presence_session_id uuid DEFAULT NULL::uuid, p_latitude double precision DEFAULT NULL::double precision, p_longitude double precision DEFAULT NULL::double precision, p_accuracy_meters double precision DEFAULT NULL::double precision, p_client_reported_at timestamp with time zone DEFAULT NULL::timestamp with time zone, p_idempotency_key text DEFAULT NULL::text)
  RETURNS jsonb
  LANGUAGE plpgsql
  SECURITY DEFINER
@@ -3167,9 +3183,15 @@ AS $function$
 declare
   v_caller public.users; v_presence public.presence_sessions; v_session public.attendance_sessions;
   v_judge record; v_prev record; v_at timestamptz; v_speed double precision; v_seconds double precision;
-  v_created boolean := false; v_flag boolean := false;
+  v_created boolean := false; v_flag boolean := false; v_prior jsonb; v_result jsonb;
 begin
   v_caller := tarvo_private.require_caller();
+  if p_idempotency_key is not null then
+    v_prior := tarvo_private.claim_key(v_caller.id, 'presence-sample', p_idempotency_key, v_caller.id,
+      jsonb_build_object('presenceSessionId', p_presence_session_id, 'latitude', p_latitude,
+        'longitude', p_longitude, 'accuracyMeters', p_accuracy_meters));
+    if v_prior is not null then return v_prior; end if;
+  end if;
   select * into v_presence from public.presence_sessions
    where id = p_presence_session_id and organization_id = v_caller.organization_id for update;
   if v_presence.id is null then raise exception 'PRESENCE SESSION NOT FOUND'; end if;
@@ -3186,12 +3208,10 @@ begin
   v_at := coalesce(p_client_reported_at, now());
   if v_at > now() or v_at < now() - interval '1 hour' or v_at < v_prev.at then v_at := now(); end if;
   if v_prev.at is not null then
-    v_seconds := extract(epoch from v_at - v_prev.at);
-    if v_seconds >= 10 then
-      v_speed := greatest(tarvo_private.distance_meters(v_prev.latitude, v_prev.longitude, p_latitude, p_longitude)
-                          - coalesce(v_prev.accuracy_meters, 0) - coalesce(p_accuracy_meters, 0), 0) / v_seconds * 3.6;
-      v_flag := v_speed > 250 and coalesce(v_prev.implied_speed_kmh, 0) <= 250;
-    end if;
+    v_seconds := greatest(extract(epoch from v_at - v_prev.at), 10);
+    v_speed := greatest(tarvo_private.distance_meters(v_prev.latitude, v_prev.longitude, p_latitude, p_longitude)
+                        - coalesce(v_prev.accuracy_meters, 0) - coalesce(p_accuracy_meters, 0), 0) / v_seconds * 3.6;
+    v_flag := v_speed > 250 and coalesce(v_prev.implied_speed_kmh, 0) <= 250;
   end if;
   insert into public.presence_samples (organization_id, presence_session_id, user_id, latitude, longitude,
     accuracy_meters, client_reported_at, sampled_at, distance_meters, is_outside, implied_speed_kmh)
@@ -3214,7 +3234,9 @@ begin
   end if;
   update public.presence_sessions set is_outside = coalesce(v_judge.is_outside, is_outside), last_sample_at = now()
    where id = v_presence.id;
-  return jsonb_build_object('success', true, 'exceptionCreated', v_created);
+  v_result := jsonb_build_object('success', true, 'exceptionCreated', v_created);
+  if p_idempotency_key is not null then perform tarvo_private.remember_key(v_caller.id, p_idempotency_key, v_result); end if;
+  return v_result;
 end $function$;
 -- executable by: authenticated, service_role
 
@@ -5340,6 +5362,18 @@ CREATE OR REPLACE FUNCTION tarvo_private.is_owner()
  SET search_path TO ''
 AS $function$
   select coalesce((select is_owner from public.users where auth_user_id = auth.uid() and status <> 'deactivated'), false)
+$function$;
+-- executable by: authenticated, service_role
+
+CREATE OR REPLACE FUNCTION tarvo_private.is_valid_email(p_email text)
+ RETURNS boolean
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select coalesce(length(p_email) <= 254
+    and p_email ~ '^[a-zA-Z0-9.!#$%&''*+/=?^_`{|}~-]+@[a-zA-Z0-9]([a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(\.[a-zA-Z0-9]([a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)+$',
+    false)
 $function$;
 -- executable by: authenticated, service_role
 
