@@ -36,14 +36,23 @@ export function Button({
   ]
     .filter(Boolean)
     .join(' ');
+  // A loading button keeps the focus (a disabled one would drop it to the page) and ignores presses instead.
+  const busyOnly = loading && !disabled;
   return (
     <button
       type={type}
       className={classes}
       style={style}
-      disabled={disabled || loading}
+      disabled={disabled}
+      aria-disabled={busyOnly || undefined}
       aria-busy={loading || undefined}
-      onClick={onClick}
+      onClick={
+        busyOnly
+          ? (event) => {
+              event.preventDefault();
+            }
+          : onClick
+      }
     >
       {loading ? <span className="button__spinner" aria-hidden="true" /> : null}
       {children}
