@@ -79,8 +79,8 @@ function onDocumentKeyDown(event: KeyboardEvent): void {
   const top = topSurface();
   if (!top) return;
   if (event.key === 'Escape') {
+    // Only the topmost surface closes; the event goes on, for the page's own Escape handlers (the drawer's).
     event.preventDefault();
-    event.stopPropagation();
     if (top.canEscape()) top.onEscape();
     return;
   }
@@ -223,6 +223,8 @@ export interface ModalFocusOptions {
   canEscape?: () => boolean;
   /** The element that takes the focus on opening; the panel's first control by default, else the panel itself. */
   initialFocus?: (panel: HTMLElement) => HTMLElement | null;
+  /** Where the focus goes on closing, when not to the control that had it on opening. */
+  returnTo?: () => HTMLElement | null;
 }
 
 /** Makes `panelRef`'s element modal while `active`: see the module's comment. The panel needs `tabIndex={-1}`. */
@@ -255,7 +257,9 @@ export function useModalFocus(panelRef: RefObject<HTMLElement | null>, options: 
       remove(surface);
       // A dialog closed while the focus was elsewhere (another dialog on top, a field outside) leaves it there.
       const focusLost = document.activeElement === null || document.activeElement === document.body;
-      if (hadFocus || focusLost) returnFocus(opener, trail);
+      if (!hadFocus && !focusLost) return;
+      const target = latest.current.returnTo?.() ?? opener;
+      returnFocus(target, target === opener ? trail : ancestorsOf(target));
     };
   }, [active, panelRef]);
 }
