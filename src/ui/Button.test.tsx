@@ -35,7 +35,7 @@ describe('Button', () => {
         <Button type="submit">Save</Button>
       </form>,
     );
-    const button = screen.getByRole('button', { name: 'Save' });
+    const button = screen.getByRole<HTMLButtonElement>('button', { name: 'Save' });
     button.focus();
     rerender(
       <form onSubmit={onSubmit}>

@@ -12,6 +12,10 @@ export interface ButtonProps {
   className?: string;
   style?: CSSProperties;
   children?: ReactNode;
+  /** A name of its own, for a button repeated down a list ("Review Rania Haddad's exception"). */
+  'aria-label'?: string;
+  /** Where its region's focus goes when the control that had it goes away (see modalFocus). */
+  'data-focus-fallback'?: boolean;
 }
 
 export function Button({
@@ -25,6 +29,8 @@ export function Button({
   className,
   style,
   children,
+  'aria-label': ariaLabel,
+  'data-focus-fallback': focusFallback,
 }: ButtonProps) {
   const classes = [
     'button',
@@ -46,6 +52,8 @@ export function Button({
       disabled={disabled}
       aria-disabled={busyOnly || undefined}
       aria-busy={loading || undefined}
+      aria-label={ariaLabel}
+      data-focus-fallback={focusFallback || undefined}
       onClick={
         busyOnly
           ? (event) => {

@@ -259,7 +259,7 @@ export function useModalFocus(panelRef: RefObject<HTMLElement | null>, options: 
       const focusLost = document.activeElement === null || document.activeElement === document.body;
       if (!hadFocus && !focusLost) return;
       const target = latest.current.returnTo?.() ?? opener;
-      returnFocus(target, target === opener ? trail : ancestorsOf(target));
+      returnFocus(target, target === opener || !target ? trail : ancestorsOf(target));
     };
   }, [active, panelRef]);
 }

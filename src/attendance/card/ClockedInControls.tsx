@@ -20,7 +20,7 @@ export function ClockedInControls({ actions, onBreak, presenceActive, sosSent }:
       <Button variant="danger" fullWidth loading={actions.submitting} onClick={actions.startClockOut}>
         {t('attendance.clockOutAction')}
       </Button>
-      <Button variant="ghost" fullWidth loading={actions.breakBusy} onClick={actions.toggleBreak}>
+      <Button variant="ghost" fullWidth loading={actions.breakBusy} data-focus-fallback onClick={actions.toggleBreak}>
         {onBreak ? t('attendance.breakEndAction') : t('attendance.breakStartAction')}
       </Button>
       <Button variant="ghost" fullWidth onClick={actions.openChangeSite}>
