@@ -1,6 +1,7 @@
 import { Suspense } from 'react';
 import { useAuth } from '../core/useAuth';
 import { useTranslation } from '../core/i18n';
+import { PageTitle } from '../core/PageTitle';
 import { useDocumentTitle } from '../core/useDocumentTitle';
 import { retryableLazy } from '../core/retryableLazy';
 import { PageLayout } from '../ui/PageLayout';
@@ -28,6 +29,7 @@ export function DashboardPage() {
   const subtitle = managerView || !profile ? undefined : t('welcomeMessage', { name: profile.fullName });
   return (
     <PageLayout compact title={title} subtitle={subtitle}>
+      {managerView ? <PageTitle item="dashboard" /> : null}
       {managerView ? null : (
         <Suspense fallback={null}>
           <AttendanceCard />

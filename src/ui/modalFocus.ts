@@ -44,6 +44,8 @@ export function tabbablesIn(root: ParentNode): HTMLElement[] {
 
 interface OpenSurface {
   panel: HTMLElement;
+  /** Watches for the focused control being removed from the panel (its content replaced, as by a result view). */
+  observer?: MutationObserver;
   onEscape: () => void;
   canEscape: () => boolean;
 }
@@ -123,9 +125,14 @@ function push(surface: OpenSurface): void {
   }
   stack.push(surface);
   applyInert();
+  surface.observer = new MutationObserver(() => {
+    if (topSurface() === surface && focusIsLost()) (tabbablesIn(surface.panel)[0] ?? surface.panel).focus();
+  });
+  surface.observer.observe(surface.panel, { childList: true, subtree: true });
 }
 
 function remove(surface: OpenSurface): void {
+  surface.observer?.disconnect();
   const index = stack.indexOf(surface);
   if (index >= 0) stack.splice(index, 1);
   if (stack.length === 0) {
@@ -162,33 +169,46 @@ function focusWithin(region: Element): boolean {
 
 /**
  * Focus for a control that is gone: the marked or first control of the nearest region of the page that still
- * stands, so that a keyboard user goes on where they were rather than from the top of the document.
+ * stands, so that a keyboard user goes on where they were rather than from the top of the document. A region that
+ * is still loading is waited for.
  */
-function rescueFocus(trail: readonly Element[]): void {
+function rescueFocus(trail: readonly Element[]): 'done' | 'wait' {
+  let nearest = true;
   for (const region of trail) {
     if (!region.isConnected || region.closest('[inert]')) continue;
+    // Only the region the control stood in is waited for; a spinner elsewhere on the page is another matter.
+    if (nearest && region.querySelector('.loading-spinner, [aria-busy="true"]')) return 'wait';
+    nearest = false;
     if (region.tagName === 'MAIN') {
       (region as HTMLElement).focus();
-      return;
+      return 'done';
     }
-    if (focusWithin(region)) return;
+    if (focusWithin(region)) return 'done';
   }
+  return 'done';
 }
 
 let stopWatching: (() => void) | null = null;
 
+const focusIsLost = () => document.activeElement === null || document.activeElement === document.body;
+
 /**
- * Keeps an eye on the control that got the focus back: an action often removes it once the page has reloaded what
- * the action changed (a decided item leaves its list). Until the user moves on, its removal passes the focus on.
+ * Keeps an eye on where the focus went back to: an action often removes that control once the page has reloaded
+ * what the action changed (a decided item leaves its list, the clock-in form gives way to the break button). Until
+ * the user moves on, its removal passes the focus on within its region.
  */
-function watchReturnedFocus(control: HTMLElement): void {
+function keepFocusNear(control: HTMLElement | null, trail: readonly Element[]): void {
   stopWatching?.();
-  const trail = ancestorsOf(control);
+  const settle = () => {
+    if (control?.isConnected) return false;
+    return !focusIsLost() || rescueFocus(trail) === 'done';
+  };
   const observer = new MutationObserver(() => {
-    if (control.isConnected) return;
-    stop();
-    const active = document.activeElement;
-    if (active === null || active === document.body) rescueFocus(trail);
+    if (settle()) stop();
+  });
+  // Called while the page commits its changes: the region is judged once the commit is done.
+  queueMicrotask(() => {
+    if (stopWatching === stop && settle()) stop();
   });
   const onFocusIn = (event: FocusEvent) => {
     if (event.target !== control) stop();
@@ -198,20 +218,28 @@ function watchReturnedFocus(control: HTMLElement): void {
     document.removeEventListener('focusin', onFocusIn);
     if (stopWatching === stop) stopWatching = null;
   }
-  observer.observe(document.body, { childList: true, subtree: true });
+  observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-busy'] });
   document.addEventListener('focusin', onFocusIn);
   stopWatching = stop;
+}
+
+/**
+ * For an action that reloads the region its control stands in (the control may be drawn anew): should the focus
+ * drop to the page, it goes to the region's marked or first control once the region is back.
+ */
+export function holdFocusThrough(control: HTMLElement): void {
+  keepFocusNear(control, ancestorsOf(control));
 }
 
 function returnFocus(opener: Element | null, trail: readonly Element[]): void {
   if (opener instanceof HTMLElement && opener.isConnected && opener !== document.body && !opener.closest('[inert]')) {
     opener.focus({ preventScroll: true });
     if (document.activeElement === opener) {
-      watchReturnedFocus(opener);
+      keepFocusNear(opener, ancestorsOf(opener));
       return;
     }
   }
-  rescueFocus(trail);
+  keepFocusNear(null, trail);
 }
 
 export interface ModalFocusOptions {
