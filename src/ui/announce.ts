@@ -1,7 +1,7 @@
 import { inertExemptAttribute } from './modalFocus';
 
 /**
- * The app's one polite live region: what an action changed (clocked in, approved, saved) is read out here, also
+ * The app's one polite live region (a bare live region, not a status: it is no part of any screen): what an action changed (clocked in, approved, saved) is read out here, also
  * while a dialog holds the rest of the page inert. The region exists from the start, because screen readers read a
  * change of an existing region, not a region that appears with its text.
  */
@@ -17,7 +17,6 @@ function region(): HTMLElement {
   const created = document.createElement('div');
   created.id = regionId;
   created.className = 'visually-hidden';
-  created.setAttribute('role', 'status');
   created.setAttribute('aria-live', 'polite');
   created.setAttribute('aria-atomic', 'true');
   created.setAttribute(inertExemptAttribute, '');
