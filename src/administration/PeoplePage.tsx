@@ -8,6 +8,7 @@ import { Button } from '../ui/Button';
 import { DataTable, type DataTableColumn } from '../ui/DataTable';
 import { FormError } from '../ui/FormError';
 import { PageBanner } from '../ui/PageBanner';
+import { PageTitle } from '../core/PageTitle';
 import { PageLayout } from '../ui/PageLayout';
 import { StatusBadge } from '../ui/StatusBadge';
 import { employeeService, type Member } from './EmployeeService';
@@ -56,6 +57,7 @@ export function PeoplePage() {
 
   return (
     <PageLayout title="">
+      <PageTitle item="people" />
       <PageBanner src={bannerUrl} heightCm={3.7} />
       {canInvite ? (
         <div className="people__actions">

@@ -2,6 +2,7 @@ import { useCallback, useState } from 'react';
 import { Link, Navigate, useNavigate, useParams } from 'react-router';
 import { translateBackendError } from '../core/backendErrors';
 import { useTranslation } from '../core/i18n';
+import { useDocumentTitle } from '../core/useDocumentTitle';
 import type { PermissionDefinition } from '../core/PermissionService';
 import { permissionService } from '../core/PermissionService';
 import { useAuth } from '../core/useAuth';
@@ -63,6 +64,7 @@ export function PersonDetailPage() {
   const pin = useKioskPin(userId);
   const entitlement = useLeaveEntitlement(userId, page.data?.annualEntitlement);
   const payRate = usePayRate(userId, page.data?.payRate, reload);
+  useDocumentTitle(page.data?.member.fullName ?? t('detail.title'));
 
   if (!allowed) return <Navigate to="/dashboard" replace />;
 

@@ -7,6 +7,7 @@ import { toIsoDate } from '../core/toIsoDate';
 import { useAuth } from '../core/useAuth';
 import { usePageLoad } from '../core/usePageLoad';
 import { PageBanner } from '../ui/PageBanner';
+import { PageTitle } from '../core/PageTitle';
 import { PageLayout } from '../ui/PageLayout';
 import { AssignShiftCard, type AssignShiftForm } from './AssignShiftCard';
 import { employeeService, type Member } from './EmployeeService';
@@ -146,6 +147,7 @@ export function SchedulePage() {
 
   return (
     <PageLayout title="">
+      <PageTitle item="schedule" />
       <PageBanner src={bannerUrl} heightCm={3.9} />
       <MyShiftsCard shifts={shown.shifts} loading={mine.loading} error={mineError} />
       {planner ? (

@@ -4,6 +4,7 @@ import type { Project } from '../attendance/ProjectService';
 import { siteService, type SiteAssignment } from '../attendance/SiteService';
 import { translateBackendError } from '../core/backendErrors';
 import { useTranslation } from '../core/i18n';
+import { useDocumentTitle } from '../core/useDocumentTitle';
 import { useAuth } from '../core/useAuth';
 import { usePageLoad } from '../core/usePageLoad';
 import { Button } from '../ui/Button';
@@ -46,6 +47,7 @@ export function SiteDetailPage() {
   const [projectForm, setProjectForm] = useState<ProjectForm | null>(null);
   const [projectFormOpening, setProjectFormOpening] = useState(0);
   const [managedProject, setManagedProject] = useState<Project | null>(null);
+  useDocumentTitle(page.data?.site.name ?? t('title'));
 
   if (!canManageSites) return <Navigate to="/dashboard" replace />;
 

@@ -8,6 +8,7 @@ import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { FormError } from '../ui/FormError';
 import { PageBanner } from '../ui/PageBanner';
+import { PageTitle } from '../core/PageTitle';
 import { PageLayout } from '../ui/PageLayout';
 import { AllowanceAddCard } from './AllowanceAddCard';
 import { AllowanceDetailDialog } from './AllowanceDetailDialog';
@@ -168,6 +169,7 @@ export function AllowancesPage() {
 
   return (
     <PageLayout title="">
+      <PageTitle item="allowances" />
       <PageBanner src={bannerUrl} heightCm={4.2} />
       <div className="allowances__actions">
         <Button variant="ghost" disabled={shown.length === 0} loading={exporting} onClick={() => void exportPdf()}>

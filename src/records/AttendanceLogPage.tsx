@@ -7,6 +7,7 @@ import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { FormError } from '../ui/FormError';
 import { PageBanner } from '../ui/PageBanner';
+import { PageTitle } from '../core/PageTitle';
 import { PageLayout } from '../ui/PageLayout';
 import { AttendanceLogPhotoDialog } from './AttendanceLogPhotoDialog';
 import { AttendanceLogTable } from './AttendanceLogTable';
@@ -63,6 +64,7 @@ export function AttendanceLogPage() {
 
   return (
     <PageLayout title="">
+      <PageTitle item="attendance" />
       <PageBanner src={bannerUrl} heightCm={3.9} />
       <div className="attendance-log__actions">
         <Button onClick={() => void exportPdf()} loading={exporting} disabled={shown.length === 0 || exporting}>

@@ -10,6 +10,7 @@ import { Card } from '../ui/Card';
 import { DataTable, type DataTableColumn } from '../ui/DataTable';
 import { FormError } from '../ui/FormError';
 import { PageBanner } from '../ui/PageBanner';
+import { PageTitle } from '../core/PageTitle';
 import { PageLayout } from '../ui/PageLayout';
 import { managerConsoleService, type SosAlert } from './ManagerConsoleService';
 import { SosAlertDialog } from './SosAlertDialog';
@@ -117,6 +118,7 @@ export function EmergencyLogPage() {
 
   return (
     <PageLayout title="">
+      <PageTitle item="emergencyLog" />
       <PageBanner src={bannerUrl} heightCm={4.9} />
       <PeriodFilterCard
         namespace="emergencyLog"

@@ -63,9 +63,9 @@ describe('LeavePage', () => {
     expect(tile('unpaid').textContent).toBe('Unpaid0 days taken');
     const pending = within(card('My requests').getByText('Family visit').closest('tr')!);
     expect(pending.getByText('Pending')).toBeTruthy();
-    expect(pending.getByRole('button', { name: 'Cancel' })).toBeTruthy();
+    expect(pending.getByRole('button', { name: /^Cancel the leave request/ })).toBeTruthy();
     const approved = within(card('My requests').getByText('Sick').closest('tr')!);
-    expect(approved.queryByRole('button', { name: 'Cancel' })).toBeNull();
+    expect(approved.queryByRole('button', { name: /^Cancel the leave request/ })).toBeNull();
     expect(approved.getByText('—')).toBeTruthy();
     expect(screen.queryByText(/As the Owner/)).toBeNull();
     expect(services.all).not.toHaveBeenCalled();
@@ -78,7 +78,7 @@ describe('LeavePage', () => {
     await card('My requests').findByText('Family visit');
     services.mine.mockResolvedValue(failureResult('Failed to fetch'));
     services.cancel.mockResolvedValue(successResult());
-    fireEvent.click(card('My requests').getByRole('button', { name: 'Cancel' }));
+    fireEvent.click(card('My requests').getByRole('button', { name: /^Cancel the leave request/ }));
     expect(await card('My requests').findByText('Unable to load your leave requests.')).toBeTruthy();
     expect(card('My requests').getByText('Family visit')).toBeTruthy();
     expect(services.cancel).toHaveBeenCalledWith('p1');
@@ -87,7 +87,7 @@ describe('LeavePage', () => {
   it('shows a failed cancellation above the table, translated', async () => {
     services.cancel.mockResolvedValue(failureResult('THIS LEAVE REQUEST IS NOT PENDING'));
     renderPage();
-    fireEvent.click(await card('My requests').findByRole('button', { name: 'Cancel' }));
+    fireEvent.click(await card('My requests').findByRole('button', { name: /^Cancel the leave request/ }));
     expect(await card('My requests').findByText("This leave request is no longer pending.")).toBeTruthy();
   });
 

@@ -9,8 +9,10 @@ import { translateBackendError } from '../core/backendErrors';
 import { useTranslation } from '../core/i18n';
 import { successResult, type ServiceResult } from '../core/ServiceResult';
 import { toIsoDate } from '../core/toIsoDate';
+import { PageTitle } from '../core/PageTitle';
 import { useAuth } from '../core/useAuth';
 import { usePageLoad } from '../core/usePageLoad';
+import { announce } from '../ui/announce';
 import { PageBanner } from '../ui/PageBanner';
 import { PageLayout } from '../ui/PageLayout';
 import { LeaveBalanceTiles } from './LeaveBalanceTiles';
@@ -91,6 +93,7 @@ export function LeavePage() {
     if (result.success) {
       setValues((previous) => ({ ...previous, reason: '' }));
       setAutoApproved(result.data.autoApproved);
+      announce(t(result.data.autoApproved ? 'ownerAutoApprovedMessage' : 'submittedMessage'));
       answers.reload();
     } else {
       setFormError(translateBackendError(result.message, t) ?? t('submitError'));
@@ -102,12 +105,15 @@ export function LeavePage() {
     setShown((previous) => ({ ...previous, error: '' }));
     const result = await leaveService.cancel(request.id);
     setCancellingId(null);
-    if (result.success) answers.reload();
-    else setShown((previous) => ({ ...previous, error: translateBackendError(result.message, t) ?? t('cancelError') }));
+    if (result.success) {
+      announce(t('cancelledMessage'));
+      answers.reload();
+    } else setShown((previous) => ({ ...previous, error: translateBackendError(result.message, t) ?? t('cancelError') }));
   };
 
   return (
     <PageLayout title="">
+      <PageTitle item="leave" />
       <PageBanner src={bannerUrl} heightCm={3.9} />
       <LeaveBalanceTiles year={shown.year} balances={shown.balances} />
       <LeaveRequestForm

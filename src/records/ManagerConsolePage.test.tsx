@@ -166,7 +166,7 @@ describe('ManagerConsolePage: who sees what', () => {
     expect(pending.getByText('153 m outside area - Buying lunch')).toBeTruthy();
     // Items of two kinds may share an id; both are listed.
     expect(pending.getByText('Mona Adel — Correction Request')).toBeTruthy();
-    expect(pending.getAllByRole('button', { name: 'Review' })).toHaveLength(2);
+    expect(pending.getAllByRole('button', { name: /^Review / })).toHaveLength(2);
 
     const leaveCard = within(card('Leave Requests Awaiting Review'));
     expect(leaveCard.getByText('Ethan Clarke — Annual')).toBeTruthy();
@@ -192,7 +192,7 @@ describe('ManagerConsolePage: who sees what', () => {
     renderPage();
     await loaded();
     expect(within(card('Pending Review')).getByText('Ethan Clarke — Geofence Exception')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Review' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Review / })).toBeNull();
     expect(screen.queryByRole('heading', { name: 'Leave Requests Awaiting Review' })).toBeNull();
     expect(screen.queryByRole('heading', { name: 'Revoke Approved Leave' })).toBeNull();
     expect(services.pendingLeave).not.toHaveBeenCalled();
@@ -229,7 +229,7 @@ describe('ManagerConsolePage: review decisions', () => {
     renderPage();
     await loaded();
     const row = within(card('Pending Review')).getByText(title).closest<HTMLElement>('.list-row')!;
-    fireEvent.click(within(row).getByRole('button', { name: 'Review' }));
+    fireEvent.click(within(row).getByRole('button', { name: /^Review / }));
     return within(dialog());
   };
 
@@ -275,7 +275,7 @@ describe('ManagerConsolePage: review decisions', () => {
     // Closing keeps the notes for the next item, and the error until the next decision.
     fireEvent.click(body.getByRole('button', { name: 'Close' }));
     const second = within(card('Pending Review')).getByText('Mona Adel — Correction Request').closest<HTMLElement>('.list-row')!;
-    fireEvent.click(within(second).getByRole('button', { name: 'Review' }));
+    fireEvent.click(within(second).getByRole('button', { name: /^Review / }));
     expect((within(dialog()).getByLabelText('Notes (optional)') as HTMLTextAreaElement).value).toBe('  Seen on camera  ');
     expect(within(card('Pending Review')).getByRole('alert')).toBeTruthy();
   });
@@ -286,7 +286,7 @@ describe('ManagerConsolePage: leave decisions and revocation', () => {
     renderPage();
     await loaded();
     const row = within(card('Leave Requests Awaiting Review')).getByText('Ethan Clarke — Annual').closest<HTMLElement>('.list-row')!;
-    fireEvent.click(within(row).getByRole('button', { name: 'Review' }));
+    fireEvent.click(within(row).getByRole('button', { name: /^Review / }));
     const body = within(screen.getByRole('dialog', { name: 'Ethan Clarke — Annual' }));
 
     services.reviewLeave.mockResolvedValueOnce(failureResult('Unable to review this leave request.'));
@@ -301,7 +301,7 @@ describe('ManagerConsolePage: leave decisions and revocation', () => {
     await waitFor(() => expect(services.pendingLeave).toHaveBeenCalledTimes(2));
 
     // The next request opens with empty notes and no error.
-    fireEvent.click(within(row).getByRole('button', { name: 'Review' }));
+    fireEvent.click(within(row).getByRole('button', { name: /^Review / }));
     expect((within(dialog()).getByLabelText('Notes (optional)') as HTMLTextAreaElement).value).toBe('');
     expect(within(dialog()).queryByRole('alert')).toBeNull();
   });
@@ -309,7 +309,7 @@ describe('ManagerConsolePage: leave decisions and revocation', () => {
   it('revokes only with a reason that is more than blanks, sending it trimmed', async () => {
     renderPage();
     await loaded();
-    fireEvent.click(within(card('Revoke Approved Leave')).getByRole('button', { name: 'Revoke' }));
+    fireEvent.click(within(card('Revoke Approved Leave')).getByRole('button', { name: /^Revoke / }));
     const body = within(screen.getByRole('dialog', { name: 'Omar Haddad — Unpaid' }));
     const revoke = body.getByRole('button', { name: 'Revoke' });
     expect(revoke.hasAttribute('disabled')).toBe(true);

@@ -38,7 +38,12 @@ export function PendingReviewCard({ items, error, canReview, onReview }: Pending
                 </p>
               </div>
               {canReview ? (
-                <Button variant="ghost" size="sm" onClick={() => onReview(item)}>
+                <Button
+                  variant="ghost"
+                  size="sm"
+                  aria-label={t('pending.reviewActionLabel', { name: item.userFullName, kind: t(`pending.kind.${item.kind}`) })}
+                  onClick={() => onReview(item)}
+                >
                   {t('pending.reviewAction')}
                 </Button>
               ) : null}

@@ -10,6 +10,7 @@ import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { FormError } from '../ui/FormError';
 import { PageBanner } from '../ui/PageBanner';
+import { PageTitle } from '../core/PageTitle';
 import { PageLayout } from '../ui/PageLayout';
 import { SelectField } from '../ui/SelectField';
 import { TextInput } from '../ui/TextInput';
@@ -180,6 +181,7 @@ export function ReportsPage() {
   const isTable = isTableReportKind(kind);
   return (
     <PageLayout title="">
+      <PageTitle item="reports" />
       <PageBanner src={bannerUrl} heightCm={3.3} className="reports__banner" />
       <Card>
         <ReportKindGrid kinds={visibleKinds} chosen={kind} label={(k) => t(`types.${k}`)} onChoose={choose} />

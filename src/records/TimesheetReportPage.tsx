@@ -5,6 +5,7 @@ import { cameraEvidenceService } from '../attendance/CameraEvidenceService';
 import { translateBackendError } from '../core/backendErrors';
 import { formatDateTime, formatTime } from '../core/dateFormatting';
 import { useTranslation } from '../core/i18n';
+import { useDocumentTitle } from '../core/useDocumentTitle';
 import { organizationService } from '../core/OrganizationService';
 import { successResult, type ServiceResult } from '../core/ServiceResult';
 import { usePageLoad } from '../core/usePageLoad';
@@ -53,6 +54,7 @@ export function TimesheetReportPage() {
   const [pdfBusy, setPdfBusy] = useState(false);
 
   const title = t('report.title');
+  useDocumentTitle(title);
   if (load.loading || (timesheetId !== '' && !load.data && !load.failed)) {
     return (
       <PageLayout title={title}>

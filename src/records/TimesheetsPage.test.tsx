@@ -97,7 +97,7 @@ describe('TimesheetsPage: what each user is offered', () => {
     permissions = [];
     renderPage();
     await card('My Timesheets').findByText(`${mine.periodStart} — ${mine.periodEnd}`);
-    expect(screen.getAllByRole('heading').map((heading) => heading.textContent)).toEqual(['My Timesheets']);
+    expect(screen.getAllByRole('heading').map((heading) => heading.textContent)).toEqual(['Timesheets', 'My Timesheets']);
     expect(spies.mine).toHaveBeenCalledWith('me');
     expect(spies.approvals).not.toHaveBeenCalled();
     expect(spies.corrections).not.toHaveBeenCalled();

@@ -8,6 +8,7 @@ import { usePageLoad } from '../core/usePageLoad';
 import { Card } from '../ui/Card';
 import { FormError } from '../ui/FormError';
 import { PageBanner } from '../ui/PageBanner';
+import { PageTitle } from '../core/PageTitle';
 import { PageLayout } from '../ui/PageLayout';
 import { currentMonthEnd } from './currentMonthEnd';
 import { currentMonthStart } from './currentMonthStart';
@@ -124,6 +125,7 @@ export function TimesheetsPage() {
 
   return (
     <PageLayout title="">
+      <PageTitle item="timesheets" />
       <PageBanner src={bannerUrl} heightCm={4.9} />
       <FormError message={pageError || loadError} />
       {canGenerate ? (

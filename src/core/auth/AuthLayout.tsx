@@ -1,6 +1,7 @@
 import { useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { appVersion } from '../appVersion';
 import { useTranslation } from '../i18n';
+import { useDocumentTitle } from '../useDocumentTitle';
 import { hasContent } from '../../ui/hasContent';
 import { AuthHeader } from './AuthHeader';
 import { useWideLayout } from './useWideLayout';
@@ -17,6 +18,7 @@ export interface AuthLayoutProps {
 export function AuthLayout({ title, subtitle, children, footer }: AuthLayoutProps) {
   const { t } = useTranslation('auth');
   const wide = useWideLayout();
+  useDocumentTitle(typeof title === 'string' ? title : null);
   const [photoOnly, setPhotoOnly] = useState(false);
   const page = useRef<HTMLDivElement>(null);
   const area = useRef<HTMLElement>(null);
