@@ -179,9 +179,11 @@ describe.skipIf(!hasBrowser)('people', () => {
       expect(refused.status).toBe(401);
       expect(messageOf(refused)).toBe('THIS ACCOUNT HAS BEEN DEACTIVATED');
       expect(await tokenOf(email).catch((error: Error) => error.message)).toMatch(/sign-in of .* failed/);
-      // The member's next request in the app is refused and sends them to the sign-in screen.
-      await member.reload();
-      await member.waitForURL(/#\/login$/, { timeout: 20_000 });
+      // The member's next page in the app, with no reload, is refused and sends them to the sign-in screen, which says why.
+      await sidebarOf(member).getByRole('link', { name: 'Leave', exact: true }).click();
+      await member.waitForURL(/#\/login$/);
+      await member.getByRole('alert').getByText('This account has been deactivated. Please contact your administrator.').waitFor();
+      await shot(member, 'login-deactivated-1280-en');
 
       await cardOf(owner, 'Application Access').getByRole('button', { name: 'Reactivate employee' }).click();
       await cardOf(owner, 'Application Access').getByRole('button', { name: 'Deactivate employee' }).waitFor();

@@ -524,7 +524,7 @@ describe('PersonDetailPage: one person at a time', () => {
   });
 
   it("drops the answers still on their way for the person left behind: a save's line and a slow load", async () => {
-    const pinAnswer = deferred<ReturnType<typeof successResult>>();
+    const pinAnswer = deferred<Awaited<ReturnType<typeof kioskService.adminSetPin>>>();
     services.setPin.mockReturnValueOnce(pinAnswer.promise);
     renderTravel();
     await heading('Omar Haddad');
