@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
 import { translateBackendError } from '../core/backendErrors';
+import { monthToDate } from '../core/deviceDates';
 import { useTranslation } from '../core/i18n';
-import { toIsoDate } from '../core/toIsoDate';
 import { usePageLoad } from '../core/usePageLoad';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
@@ -11,7 +11,6 @@ import { PageLayout } from '../ui/PageLayout';
 import { AttendanceLogPhotoDialog } from './AttendanceLogPhotoDialog';
 import { AttendanceLogTable } from './AttendanceLogTable';
 import { managerConsoleService, type AttendanceRecord } from './ManagerConsoleService';
-import { currentMonthStart } from './currentMonthStart';
 import { useEmployeeFilter } from './useEmployeeFilter';
 import { useEvidencePhoto } from './useEvidencePhoto';
 import { PeriodFilterCard } from './PeriodFilterCard';
@@ -27,8 +26,10 @@ export function AttendanceLogPage() {
   const { t, i18n } = useTranslation('attendanceLog');
   const language = i18n.language;
 
-  const [from, setFrom] = useState(() => currentMonthStart());
-  const [to, setTo] = useState(() => toIsoDate());
+  // The current month up to today, both ends in the device's calendar, from one reading of the clock.
+  const [opening] = useState(() => monthToDate());
+  const [from, setFrom] = useState(opening.start);
+  const [to, setTo] = useState(opening.end);
   const loadRows = useCallback(
     () => managerConsoleService.listAttendanceHistory(from, to),
     // The language is a reason to load again, as the period is.
