@@ -117,6 +117,23 @@ describe('AttendanceLogPage: the period and its sessions', () => {
     await waitFor(() => expect(listHistory).toHaveBeenLastCalledWith('2026-11-01', field('attendanceLogTo').value));
   });
 
+  it("gives each clock its day in a period of many days, and only the time within one day, in the device's zone", async () => {
+    atDeviceMoment({ zone: 'Asia/Dubai', now: '2026-12-19T10:00:00Z' });
+    onTestFinished(restoreDeviceClock);
+    render(<AttendanceLogPage />);
+    await screen.findByText('Ethan Clarke', { selector: 'td' });
+    const clocks = () => {
+      const cells = within(rowOf('Ethan Clarke')).getAllByRole('cell');
+      return [cells[4]!.querySelector('.attendance-log__time')!.textContent, cells[5]!.querySelector('.attendance-log__time')!.textContent,
+        within(cells[1]!).getAllByText(/^→ /)[0]!.textContent];
+    };
+    expect(clocks()).toEqual(['12/1/2026 11:00:00 AM', '12/1/2026 7:00:00 PM', '→ Downtown Tower at 12/1/2026 1:00:00 PM']);
+
+    fireEvent.change(field('attendanceLogTo'), { target: { value: '2026-12-01' } });
+    await waitFor(() => expect(listHistory).toHaveBeenLastCalledWith('2026-12-01', '2026-12-01'));
+    await waitFor(() => expect(clocks()).toEqual(['11:00:00 AM', '7:00:00 PM', '→ Downtown Tower at 1:00:00 PM']));
+  });
+
   describe.each(monthEdges)('at $now in $zone', (moment) => {
     beforeEach(() => atDeviceMoment(moment));
     afterEach(restoreDeviceClock);

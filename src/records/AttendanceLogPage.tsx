@@ -39,6 +39,9 @@ export function AttendanceLogPage() {
   // With a date field cleared, the last rows stay on show and nothing loads.
   const load = usePageLoad(from !== '' && to !== '' ? loadRows : null);
   const rows = load.data ?? noRows;
+  // The period the rows were read for: while a date field is cleared, the rows on show are still those of it.
+  const [rowsPeriod, setRowsPeriod] = useState({ from, to });
+  if (from !== '' && to !== '' && (rowsPeriod.from !== from || rowsPeriod.to !== to)) setRowsPeriod({ from, to });
   const loadError = load.failed ? (translateBackendError(load.error, t) ?? t('loadError')) : '';
   const { names, employee, setEmployee, shown } = useEmployeeFilter(rows, nameOf, language);
 
@@ -82,7 +85,7 @@ export function AttendanceLogPage() {
       />
       <Card>
         <FormError message={loadError} />
-        <AttendanceLogTable rows={shown} loading={load.loading} onViewPhoto={viewPhoto} />
+        <AttendanceLogTable rows={shown} period={rowsPeriod} loading={load.loading} onViewPhoto={viewPhoto} />
       </Card>
       <AttendanceLogPhotoDialog photo={photo} onClose={closePhoto} />
     </PageLayout>

@@ -24,8 +24,8 @@ vi.mock('./buildTableReportPdf', () => ({ buildTableReportPdf: vi.fn() }));
 const documentStub = { content: () => new Blob(['%PDF']), download: vi.fn() } as PdfDocument;
 
 function late(overrides: Partial<LateArrivalReportRow>): LateArrivalReportRow {
-  return { sessionId: 's1', userFullName: 'Ema Lind', siteName: 'Alpha', shiftStartTime: '08:30:00',
-    clockInAt: '2026-03-04T08:47:00.000Z', minutesLate: 17, ...overrides };
+  return { sessionId: 's1', userFullName: 'Ema Lind', siteName: 'Alpha', shiftStartTime: '08:30:00', shiftDate: '2026-03-04',
+    siteTimezone: 'Africa/Cairo', clockInAt: '2026-03-04T08:47:00.000Z', minutesLate: 17, ...overrides };
 }
 const lateRows = [late({}), late({ sessionId: 's2', userFullName: 'Farid Osei', siteName: 'Beta' }),
   late({ sessionId: 's3', siteName: 'Beta' })];
@@ -135,8 +135,8 @@ describe('ReportsPage: filters and export', () => {
     const from = field('reportsFrom').value;
     const to = field('reportsTo').value;
     expect(buildTableReportPdf).toHaveBeenCalledWith('Late Arrivals', `${from} — ${to}`,
-      ['Employee', 'Site', 'Shift start', 'Clocked in', 'Minutes late'],
-      [['Ema Lind', 'Beta', '08:30', expect.any(String), '17']], 'No rows for this range.', false, 'https://logo.test/l.png');
+      ['Employee', 'Site', 'Site time zone', 'Shift start', 'Clocked in', 'Minutes late'],
+      [['Ema Lind', 'Beta', 'Africa/Cairo', expect.stringMatching(/08:30$/), expect.any(String), '17']], 'No rows for this range.', false, 'https://logo.test/l.png');
     expect(savePdf).toHaveBeenCalledWith(documentStub, `late-${from}-${to}.pdf`, 'late', from, to);
     // The archive's list is read again once the export is saved.
     await waitFor(() => expect(reportArchiveService.listRecent).toHaveBeenCalledTimes(2));

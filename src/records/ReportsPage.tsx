@@ -61,7 +61,7 @@ Promise<ServiceResult<LoadedRows>> {
   const definition = tableReportDefinitions[kind as Exclude<ReportKind, 'attendance' | 'allowances' | 'timesheets'>];
   const result = await definition.fetch(from, to);
   return result.success
-    ? successResult({ kind, rows: (result.data ?? []).map((row) => definition.toRow(row, t, language)) })
+    ? successResult({ kind, rows: (result.data ?? []).map((row) => definition.toRow(row, t, language, { from, to })) })
     : result;
 }
 
