@@ -233,7 +233,7 @@ describe.skipIf(!hasBrowser)('people', () => {
       await owner.getByRole('dialog', { name: 'Deactivate employee' }).getByRole('button', { name: 'Close', exact: true }).last().click();
       await shot(owner, 'person-back-1280-en', { fullPage: true });
       // One press of Save has nothing of Sofia's to give Omar.
-      await omarsPay.getByRole('button', { name: 'Save' }).click();
+      expect(await omarsPay.getByRole('button', { name: 'Save' }).isDisabled()).toBe(true);
       expect(await sql('select 1 from public.worker_pay_rates where user_id = $1', [omar.id])).toEqual([]);
       expect((await sql<{ n: number }>('select count(*)::int as n from public.worker_pay_rates where user_id = $1', [sofia.id]))[0]!.n).toBe(1);
     } finally {
