@@ -6062,7 +6062,7 @@ end $function$;
 -- executable by: authenticated, service_role
 
 CREATE OR REPLACE FUNCTION tarvo_private.report_late(p_start_date date DEFAULT NULL::date, p_end_date date DEFAULT NULL::date)
- RETURNS TABLE(session_id uuid, user_full_name text, site_name text, shift_start_time time without time zone, clock_in_at timestamp with time zone, minutes_late integer)
+ RETURNS TABLE(session_id uuid, user_full_name text, site_name text, site_timezone text, shift_date date, shift_start_time time without time zone, clock_in_at timestamp with time zone, minutes_late integer)
  LANGUAGE plpgsql
  STABLE SECURITY DEFINER
  SET search_path TO ''
@@ -6074,7 +6074,7 @@ begin
   v_sites := tarvo_private.report_site_scope(v_caller);
   return query
     with shift as (
-      select sh.user_id, st.name as site_name, st.grace_tolerance_minutes as grace, sh.start_time,
+      select sh.user_id, st.name as site_name, st.timezone, sh.shift_date, st.grace_tolerance_minutes as grace, sh.start_time,
              ((sh.shift_date + sh.start_time) at time zone st.timezone) as starts_at,
              ((sh.shift_date + sh.end_time + case when sh.crosses_midnight then interval '1 day' else interval '0' end)
                at time zone st.timezone) as ends_at
@@ -6084,7 +6084,7 @@ begin
          and sh.shift_date between p_start_date and p_end_date
          and (v_users is null or sh.user_id = any (v_users) or sh.site_id = any (v_sites))),
     by_shift as (
-      select first.id, sh.user_id, sh.site_name, sh.start_time, first.clock_in_at,
+      select first.id, sh.user_id, sh.site_name, sh.timezone, sh.shift_date, sh.start_time, first.clock_in_at,
              extract(epoch from first.clock_in_at - sh.starts_at) as late_seconds, sh.grace
         from shift sh
         cross join lateral (
@@ -6094,7 +6094,8 @@ begin
            order by se.clock_in_at limit 1) first),
     by_site as (
       select distinct on (se.user_id, day.d)
-             se.id, se.user_id, st.name as site_name, st.shift_start_time as start_time, se.clock_in_at,
+             se.id, se.user_id, st.name as site_name, st.timezone, day.d as shift_date, st.shift_start_time as start_time,
+             se.clock_in_at,
              extract(epoch from se.clock_in_at - ((day.d + st.shift_start_time) at time zone st.timezone)) as late_seconds,
              st.grace_tolerance_minutes as grace
         from public.sites st
@@ -6114,7 +6115,7 @@ begin
          and (v_users is null or se.user_id = any (v_users) or se.site_id = any (v_sites))
          and planned.found is null
        order by se.user_id, day.d, se.clock_in_at)
-    select x.id, coalesce(u.full_name, ''), x.site_name, x.start_time, x.clock_in_at,
+    select x.id, coalesce(u.full_name, ''), x.site_name, x.timezone, x.shift_date, x.start_time, x.clock_in_at,
            floor(x.late_seconds / 60)::int
       from (select * from by_shift union all select * from by_site) x
       join public.users u on u.id = x.user_id

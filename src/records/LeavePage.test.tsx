@@ -5,6 +5,7 @@ import '../core/i18n';
 import { failureResult, successResult } from '../core/ServiceResult';
 import { useAuth } from '../core/useAuth';
 import { LeavePage } from './LeavePage';
+import { atDeviceMoment, monthEdges, restoreDeviceClock } from '../testing/deviceClock';
 
 vi.mock('../core/useAuth', () => ({ useAuth: vi.fn() }));
 
@@ -51,7 +52,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  vi.useRealTimers();
+  restoreDeviceClock();
 });
 
 describe('LeavePage', () => {
@@ -91,15 +92,15 @@ describe('LeavePage', () => {
     expect(await card('My requests').findByText("This leave request is no longer pending.")).toBeTruthy();
   });
 
-  it("sends a one-day annual request for today's UTC date as it stands, then empties only the reason", async () => {
-    vi.useFakeTimers({ now: new Date('2026-04-30T23:30:00Z'), toFake: ['Date'] });
+  it.each(monthEdges)("sends a one-day annual request for today in the device calendar ($zone, $now), then empties only the reason", async (moment) => {
+    atDeviceMoment(moment);
     renderPage();
     await card('My requests').findByText('Family visit');
     fireEvent.change(field('leaveReason'), { target: { value: ' Dentist ' } });
     fireEvent.click(screen.getByRole('button', { name: 'Submit request' }));
-    await waitFor(() => expect(services.request).toHaveBeenCalledWith('annual', '2026-04-30', '2026-04-30', ' Dentist '));
+    await waitFor(() => expect(services.request).toHaveBeenCalledWith('annual', moment.today, moment.today, ' Dentist '));
     await waitFor(() => expect(field('leaveReason').value).toBe(''));
-    expect([field('leaveType').value, field('leaveStartDate').value]).toEqual(['annual', '2026-04-30']);
+    expect([field('leaveType').value, field('leaveStartDate').value]).toEqual(['annual', moment.today]);
     await waitFor(() => expect(services.mine).toHaveBeenCalledTimes(2));
     expect(services.balance).toHaveBeenCalledTimes(2);
 

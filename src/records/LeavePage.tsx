@@ -8,7 +8,7 @@ import {
 import { translateBackendError } from '../core/backendErrors';
 import { useTranslation } from '../core/i18n';
 import { successResult, type ServiceResult } from '../core/ServiceResult';
-import { toIsoDate } from '../core/toIsoDate';
+import { todayIsoDate } from '../core/deviceDates';
 import { PageTitle } from '../core/PageTitle';
 import { useAuth } from '../core/useAuth';
 import { usePageLoad } from '../core/usePageLoad';
@@ -72,12 +72,10 @@ export function LeavePage() {
     });
   }
 
-  const [values, setValues] = useState<LeaveRequestFormValues>(() => ({
-    leaveType: 'annual',
-    startDate: toIsoDate(),
-    endDate: toIsoDate(),
-    reason: '',
-  }));
+  const [values, setValues] = useState<LeaveRequestFormValues>(() => {
+    const today = todayIsoDate();
+    return { leaveType: 'annual', startDate: today, endDate: today, reason: '' };
+  });
   const [submitting, setSubmitting] = useState(false);
   const [formError, setFormError] = useState('');
   const [autoApproved, setAutoApproved] = useState(false);

@@ -1,4 +1,5 @@
 import { backendClient, type BackendConnection } from '../core/BackendClient';
+import { dayEnd, dayStart, todayIsoDate } from '../core/deviceDates';
 import { failureResult, firstEmbedded, successResult, thrownMessage, type ServiceResult } from '../core/ServiceResult';
 import { callFunction, callProcedure, readAllPages, ROW_PAGE_SIZE, runQuery } from '../core/serviceCalls';
 
@@ -231,20 +232,9 @@ function timeSlices(fromInstant: string, toInstant: string): (readonly [string, 
   return Array.from({ length: SLICES }, (_, k) => SLICES - 1 - k).map((i) => [bound(i), bound(i + 1)] as const);
 }
 
-/** 00:00:00.000 local time of a year-month-day text, as an instant; throws on a text that names no day. */
-function localDayStart(date: string): string {
-  return localInstant(date, 0, 0, 0, 0);
-}
-
-function localDayEnd(date: string): string {
-  return localInstant(date, 23, 59, 59, 999);
-}
-
-function localInstant(date: string, h: number, m: number, s: number, ms: number): string {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
-  if (!match) throw new Error(`Invalid date: ${date}`);
-  return new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]), h, m, s, ms).toISOString();
-}
+/** The first and last instants of a year-month-day day on the device, as filter values; throw on a text that names no day. */
+const localDayStart = (date: string) => dayStart(date).toISOString();
+const localDayEnd = (date: string) => dayEnd(date).toISOString();
 
 /**
  * The supervisors' window on what the employees recorded. Which rows a caller receives is the backend's row security;
@@ -314,9 +304,7 @@ export class ManagerConsoleService {
   /** Every session clocked in since local midnight, and every session still open however long ago it began. */
   async listTodayAttendance(): Promise<ServiceResult<AttendanceRecord[]>> {
     try {
-      const now = new Date();
-      const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 0, 0, 0, 0).toISOString();
-      return await this.fetchAttendanceRows(midnight, undefined, true);
+      return await this.fetchAttendanceRows(localDayStart(todayIsoDate()), undefined, true);
     } catch (thrown) {
       return failureResult(thrownMessage(thrown, unavailable));
     }

@@ -15,8 +15,9 @@ import {
   type LucideIcon,
 } from 'lucide-react';
 import { workforceService, type SiteWorkerAttendance } from '../attendance/WorkforceService';
-import { formatDate, formatTime } from '../core/dateFormatting';
+import { calendarDateOf, formatClock, formatDate } from '../core/dateFormatting';
 import type { ServiceResult } from '../core/ServiceResult';
+import { formatPeriodClock, type DayPeriod } from './formatPeriodClock';
 import { managerConsoleService, type SosAlert } from './ManagerConsoleService';
 import {
   reportsService,
@@ -67,13 +68,13 @@ export interface ReportKindDefinition<Source> {
   /** The translated column headings, in order. */
   columns: (t: ReportsTranslate) => string[];
   fetch: (from: string, to: string) => Promise<ServiceResult<Source[]>>;
-  toRow: (row: Source, t: ReportsTranslate, language: string) => ReportTableRow;
+  /** `period` is the one the rows were read for: it decides whether a clock carries its date. */
+  toRow: (row: Source, t: ReportsTranslate, language: string, period: DayPeriod) => ReportTableRow;
 }
 
 const dash = '—';
 const hoursMinutes = (time: string) => time.slice(0, 5);
-const dateAndTime = (instant: string, language: string) =>
-  `${formatDate(instant, language)} ${formatTime(instant, language)}`;
+const dateAndTime = (instant: string, language: string) => formatClock(instant, language, { withDate: true });
 /** A code's text in one of the `values` groups, or the code itself when the group has none for it. */
 const codeText = (t: ReportsTranslate, group: string, code: string) => t(`values.${group}.${code}`, { defaultValue: code });
 const headings = (group: string, keys: string[]) => (t: ReportsTranslate) => keys.map((key) => t(`columns.${group}.${key}`));
@@ -102,13 +103,13 @@ export const tableReportDefinitions: Readonly<Record<TableReportKind, ReportKind
   contractor: define<SiteWorkerAttendance>({
     columns: headings('contractor', ['name', 'number', 'site', 'clockIn', 'clockOut']),
     fetch: (from, to) => workforceService.listAttendance(null, from, to),
-    toRow: (row, _t, language) => ({
+    toRow: (row, _t, language, period) => ({
       cells: [
         row.workerName,
         row.workerNumber,
         row.siteName,
-        formatTime(row.clockInAt, language),
-        row.clockOutAt ? formatTime(row.clockOutAt, language) : dash,
+        formatPeriodClock(row.clockInAt, language, period),
+        row.clockOutAt ? formatPeriodClock(row.clockOutAt, language, period) : dash,
       ],
       employeeName: row.workerName,
       siteName: row.siteName,
@@ -124,19 +125,26 @@ export const tableReportDefinitions: Readonly<Record<TableReportKind, ReportKind
     }),
   }),
   late: define<LateArrivalReportRow>({
-    columns: headings('late', ['name', 'site', 'shiftStart', 'clockIn', 'minutesLate']),
+    // The shift's start is a time of day at the site, so the clock-in is shown there too, the zone named beside them.
+    columns: headings('late', ['name', 'site', 'timeZone', 'shiftStart', 'clockIn', 'minutesLate']),
     fetch: (from, to) => reportsService.late(from, to),
-    toRow: (row, _t, language) => ({
-      cells: [
-        row.userFullName,
-        row.siteName,
-        hoursMinutes(row.shiftStartTime),
-        formatTime(row.clockInAt, language),
-        String(row.minutesLate),
-      ],
-      employeeName: row.userFullName,
-      siteName: row.siteName,
-    }),
+    toRow: (row, _t, language, period) => {
+      const manyDays = period.from !== period.to;
+      const clockInDay = calendarDateOf(row.clockInAt, row.siteTimezone);
+      return {
+        cells: [
+          row.userFullName,
+          row.siteName,
+          row.siteTimezone,
+          manyDays ? `${formatDate(row.shiftDate, language)} ${hoursMinutes(row.shiftStartTime)}` : hoursMinutes(row.shiftStartTime),
+          // A clock-in on another day than the shift's (a night shift begun after midnight) names its day as well.
+          formatClock(row.clockInAt, language, { withDate: manyDays || clockInDay !== row.shiftDate, timeZone: row.siteTimezone }),
+          String(row.minutesLate),
+        ],
+        employeeName: row.userFullName,
+        siteName: row.siteName,
+      };
+    },
   }),
   missingCheckouts: define<MissingCheckoutReportRow>({
     columns: headings('missingCheckouts', ['name', 'site', 'clockIn', 'hoursOpen', 'status']),

@@ -1,9 +1,9 @@
 import { useCallback, useMemo, useState } from 'react';
 import { Link } from 'react-router';
 import { translateBackendError } from '../core/backendErrors';
+import { monthToDate } from '../core/deviceDates';
 import { useTranslation } from '../core/i18n';
 import { successResult, type ServiceResult } from '../core/ServiceResult';
-import { toIsoDate } from '../core/toIsoDate';
 import { useAuth } from '../core/useAuth';
 import { usePageLoad } from '../core/usePageLoad';
 import { Button } from '../ui/Button';
@@ -18,7 +18,6 @@ import { allowancesService, type AllowanceEntry } from './AllowancesService';
 import { buildAttendancePdf } from './AttendanceRecordPdf';
 import { buildAllowancesPdf } from './buildAllowancesPdf';
 import { buildTableReportPdf } from './buildTableReportPdf';
-import { currentMonthStart } from './currentMonthStart';
 import { employeeNames } from './employeeNames';
 import { managerConsoleService, type AttendanceRecord } from './ManagerConsoleService';
 import { nativeSaveFile } from './pdf/nativeSaveFile';
@@ -57,7 +56,7 @@ Promise<ServiceResult<LoadedRows>> {
   const definition = tableReportDefinitions[kind as Exclude<ReportKind, 'attendance' | 'allowances' | 'timesheets'>];
   const result = await definition.fetch(from, to);
   return result.success
-    ? successResult({ kind, rows: (result.data ?? []).map((row) => definition.toRow(row, t, language)) })
+    ? successResult({ kind, rows: (result.data ?? []).map((row) => definition.toRow(row, t, language, { from, to })) })
     : result;
 }
 
@@ -76,8 +75,10 @@ export function ReportsPage() {
   const visibleKinds = privileged ? reportKinds : unrestricted;
 
   const [chosenKind, setChosenKind] = useState<ReportKind>('attendance');
-  const [from, setFrom] = useState(() => currentMonthStart());
-  const [to, setTo] = useState(() => toIsoDate());
+  // The current month up to today, both ends in the device's calendar, from one reading of the clock.
+  const [opening] = useState(() => monthToDate());
+  const [from, setFrom] = useState(opening.start);
+  const [to, setTo] = useState(opening.end);
   const [employee, setEmployee] = useState('');
   const [site, setSite] = useState('');
   const [exporting, setExporting] = useState(false);

@@ -11,6 +11,7 @@ import { saveTimesheetPdf } from './saveTimesheetPdf';
 import { correctionOf, entryOf, packOf, timesheetOf } from './testing/timesheetFixtures';
 import { timesheetService, type Timesheet } from './TimesheetService';
 import { TimesheetsPage } from './TimesheetsPage';
+import { atDeviceMoment, monthEdges, restoreDeviceClock } from '../testing/deviceClock';
 
 vi.mock('../core/useAuth', () => ({ useAuth: vi.fn() }));
 vi.mock('./saveTimesheetPdf', () => ({ saveTimesheetPdf: vi.fn() }));
@@ -88,8 +89,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  vi.useRealTimers();
   vi.restoreAllMocks();
+  restoreDeviceClock();
 });
 
 describe('TimesheetsPage: what each user is offered', () => {
@@ -143,6 +144,14 @@ describe('TimesheetsPage: what each user is offered', () => {
 });
 
 describe('TimesheetsPage: generating', () => {
+  it.each(monthEdges)('proposes the whole current month of the device calendar ($zone, $now)', async (moment) => {
+    atDeviceMoment(moment);
+    renderPage();
+    const generate = card('Generate Timesheet');
+    await waitFor(() => expect(generate.getByLabelText<HTMLInputElement>('Period start').value).toBe(moment.monthStart));
+    expect(generate.getByLabelText<HTMLInputElement>('Period end').value).toBe(moment.monthEnd);
+  });
+
   it('proposes the current month and the first member, and generates for the choice as it stands', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 11, 19, 23, 30));

@@ -1,6 +1,7 @@
 import { useCallback, useState } from 'react';
 import { employeeService, type Member } from '../administration/EmployeeService';
 import { translateBackendError } from '../core/backendErrors';
+import { currentMonthBounds } from '../core/deviceDates';
 import { useTranslation } from '../core/i18n';
 import { successResult, type ServiceResult } from '../core/ServiceResult';
 import { useAuth } from '../core/useAuth';
@@ -10,8 +11,6 @@ import { FormError } from '../ui/FormError';
 import { PageBanner } from '../ui/PageBanner';
 import { PageTitle } from '../core/PageTitle';
 import { PageLayout } from '../ui/PageLayout';
-import { currentMonthEnd } from './currentMonthEnd';
-import { currentMonthStart } from './currentMonthStart';
 import { TimesheetCorrectionReviewDialog } from './TimesheetCorrectionReviewDialog';
 import { TimesheetCorrectionsCard } from './TimesheetCorrectionsCard';
 import { TimesheetDetailDialog } from './TimesheetDetailDialog';
@@ -79,11 +78,10 @@ export function TimesheetsPage() {
     loadError = lists.failures.filter((message) => message !== null && message !== '').join(' · ') || t('loadError');
   }
 
-  const [form, setForm] = useState<TimesheetGenerateForm>(() => ({
-    userId: '',
-    periodStart: currentMonthStart(),
-    periodEnd: currentMonthEnd(),
-  }));
+  const [form, setForm] = useState<TimesheetGenerateForm>(() => {
+    const month = currentMonthBounds();
+    return { userId: '', periodStart: month.start, periodEnd: month.end };
+  });
   // The first member is proposed once the list is there; the choice then stays across loads.
   const firstMemberId = lists?.members[0]?.id ?? '';
   if (form.userId === '' && firstMemberId !== '') setForm({ ...form, userId: firstMemberId });
