@@ -75,7 +75,7 @@ it('reads every report of a month by index, as the owner and as a site manager',
         }
       });
       // Only scans that ran count: a branch for rows the period does not hold is planned but never reached.
-      expect(scans.filter((s) => s.node === 'Seq Scan' && s.loops > 0).map((s) => `${s.relation}: ${s.statement}`),
+      expect(scans.filter((s) => s.whole && s.loops > 0).map((s) => `${s.node} of ${s.relation}: ${s.statement}`),
         `${email} ${from}`).toEqual([]);
       // Each report found rows, so the plans are those of real work.
       expect(Object.entries(returned).filter(([, n]) => n === 0).map(([name]) => name), `${email} ${from}`).toEqual([]);
