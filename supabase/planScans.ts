@@ -17,7 +17,7 @@ export interface PlanScan {
   node: string;
   relation: string;
   index: string | null;
-  /** A sequential scan, or an index scan without a condition: the whole table read, in index order or not. */
+  /** A sequential scan, or a full index's scan without a condition: the whole table read, in index order or not. */
   whole: boolean;
   rows: number;
   loops: number;
@@ -48,6 +48,11 @@ export async function scansAs(
   work: () => Promise<unknown>,
   statementLength = 120,
 ): Promise<PlanScan[]> {
+  // A partial index read from end to end holds only the rows its predicate keeps (the open sessions, say), not the
+  // table's history.
+  const { rows: partial } = await db.query<{ name: string }>(
+    `select c.relname as name from pg_index i join pg_class c on c.oid = i.indexrelid where i.indpred is not null`);
+  const partialIndexes = new Set(partial.map((row) => row.name));
   notices.length = 0;
   await db.query('begin');
   try {
@@ -72,7 +77,8 @@ export async function scansAs(
     const walk = (node: PlanNode) => {
       if (node['Relation Name'] && large.includes(node['Relation Name'])) {
         const whole = node['Node Type'] === 'Seq Scan'
-          || (/^Index (Only )?Scan$/.test(node['Node Type']) && !node['Index Cond']);
+          || (/^Index (Only )?Scan$/.test(node['Node Type']) && !node['Index Cond']
+              && !partialIndexes.has(node['Index Name'] ?? ''));
         scans.push({ statement, node: node['Node Type'], relation: node['Relation Name'], index: indexBelow(node), whole,
           rows: (node['Actual Rows'] ?? 0) * (node['Actual Loops'] ?? 1), loops: node['Actual Loops'] ?? 0 });
       }
