@@ -325,6 +325,10 @@ describe('index-driven reads', () => {
     const large = /^(attendance_sessions|attendance_events|camera_evidence|site_change_events|geofence_exceptions|sos_alerts|leave_requests|correction_requests)$/;
     const client = new pg.Client({ connectionString: platform().databaseUrl });
     await client.connect();
+    // A partial index read end to end holds only the few rows it keeps; a full one read so is the table.
+    const partial = new Set((await client.query<{ name: string }>(
+      `select c.relname as name from pg_index i join pg_class c on c.oid = i.indexrelid where i.indpred is not null`))
+      .rows.map((row) => row.name));
     const seqScans: string[] = [];
     try {
       for (const who of [big.users.owner!, big.users.manager!]) {
@@ -333,12 +337,19 @@ describe('index-driven reads', () => {
           try {
             await client.query(`select set_config('request.jwt.claims', $1, true)`,
               [JSON.stringify({ sub: who.authUserId, role: 'authenticated' })]);
+            // Scans priced out: what is left is a read no index can answer, whatever the sampled statistics
+            // favour on this run.
+            await client.query('set local enable_seqscan = off');
             await client.query('set local role authenticated');
             const { rows } = await client.query(`explain (format json) ${query}`);
-            type PlanNode = { 'Node Type': string; 'Relation Name'?: string; Plans?: PlanNode[] };
+            type PlanNode = {
+              'Node Type': string; 'Relation Name'?: string; 'Index Name'?: string; 'Index Cond'?: string; Plans?: PlanNode[];
+            };
             const walk = (node: PlanNode) => {
-              if (node['Node Type'] === 'Seq Scan' && large.test(node['Relation Name'] ?? '')) {
-                seqScans.push(`${who.fullName} ${name}: ${node['Relation Name']}`);
+              const whole = node['Node Type'] === 'Seq Scan'
+                || (/^Index (Only )?Scan$/.test(node['Node Type']) && !node['Index Cond'] && !partial.has(node['Index Name'] ?? ''));
+              if (whole && large.test(node['Relation Name'] ?? '')) {
+                seqScans.push(`${who.fullName} ${name}: ${node['Node Type']} of ${node['Relation Name']}`);
               }
               node.Plans?.forEach(walk);
             };
