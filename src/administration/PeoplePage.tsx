@@ -2,6 +2,7 @@ import { useCallback, useState } from 'react';
 import { Navigate, useNavigate } from 'react-router';
 import { translateBackendError } from '../core/backendErrors';
 import { useTranslation } from '../core/i18n';
+import { roleLabel } from '../core/roleLabel';
 import { useAuth } from '../core/useAuth';
 import { usePageLoad } from '../core/usePageLoad';
 import { Button } from '../ui/Button';
@@ -50,7 +51,7 @@ export function PeoplePage() {
         ),
     },
     { key: 'email', header: t('columns.email'), render: (member) => member.email },
-    { key: 'role', header: t('columns.role'), render: (member) => member.roleName },
+    { key: 'role', header: t('columns.role'), render: (member) => roleLabel(member.roleName, t, member.roleKey) },
     { key: 'status', header: t('columns.status'), render: (member) => <MemberStatusBadge member={member} /> },
   ];
 

@@ -2,6 +2,7 @@ import { useCallback, useState } from 'react';
 import { Link, Navigate, useNavigate, useParams } from 'react-router';
 import { translateBackendError } from '../core/backendErrors';
 import { useTranslation } from '../core/i18n';
+import { roleLabel } from '../core/roleLabel';
 import type { PermissionDefinition } from '../core/PermissionService';
 import { permissionService } from '../core/PermissionService';
 import { useAuth } from '../core/useAuth';
@@ -134,7 +135,7 @@ export function PersonDetailPage() {
   const showAccessCard = member.isActive ? viewerIsOwner && !memberIsOwner : true;
 
   return (
-    <PageLayout title={member.fullName} subtitle={`${member.email} · ${member.roleName}`}>
+    <PageLayout title={member.fullName} subtitle={`${member.email} · ${roleLabel(member.roleName, t, member.roleKey)}`}>
       <Link className="people__back" to="/people">
         {t('detail.backToList')}
       </Link>

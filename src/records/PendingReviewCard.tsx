@@ -6,6 +6,7 @@ import { FormError } from '../ui/FormError';
 import { ListRow } from '../ui/ListRow';
 import type { PendingReviewItem } from './ManagerConsoleService';
 import illustrationUrl from './assets/review-illustration.svg';
+import { PendingReviewSummary } from './PendingReviewSummary';
 import './ManagerConsole.css';
 
 export interface PendingReviewCardProps {
@@ -32,9 +33,8 @@ export function PendingReviewCard({ items, error, canReview, onReview }: Pending
                 <p className="manager-console__entry-title">
                   {item.userFullName} — {t(`pending.kind.${item.kind}`)}
                 </p>
-                {/* The summary is the backend's English line; isolated, it keeps its order in a right-to-left page. */}
                 <p className="manager-console__entry-detail">
-                  <bdi>{item.summary}</bdi>
+                  <PendingReviewSummary detail={item.detail} />
                 </p>
               </div>
               {canReview ? (

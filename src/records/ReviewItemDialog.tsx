@@ -4,6 +4,7 @@ import { Button } from '../ui/Button';
 import { Modal } from '../ui/Modal';
 import { TextAreaField } from '../ui/TextAreaField';
 import { reviewActions, type PendingReviewItem, type ReviewAction } from './ManagerConsoleService';
+import { PendingReviewSummary } from './PendingReviewSummary';
 import './ManagerConsole.css';
 
 export interface ReviewItemDialogProps {
@@ -39,7 +40,7 @@ export function ReviewItemDialog({ item, notes, onNotesChange, deciding, onDecid
       <div className="manager-console__dialog-body">
         <div className="manager-console__summary">
           <p>
-            <bdi>{item.summary}</bdi>
+            <PendingReviewSummary detail={item.detail} />
           </p>
           <p className="manager-console__muted">
             {t('pending.submittedAtLabel')}: {formatDate(item.createdAt, language)} {formatTime(item.createdAt, language)}

@@ -2,6 +2,7 @@ import { useId, useRef, useState, type ChangeEvent, type FormEvent } from 'react
 import { createPortal } from 'react-dom';
 import { Camera, ChevronUp, LogOut, RefreshCw } from 'lucide-react';
 import { useTranslation, supportedLanguages } from '../core/i18n';
+import { roleLabel } from '../core/roleLabel';
 import { useAuth } from '../core/useAuth';
 import { useTheme } from '../core/useTheme';
 import { useCalendar } from '../core/useCalendar';
@@ -167,7 +168,7 @@ export function UserMenu({ collapsed }: UserMenuProps) {
             <div className="user-menu__who">
               <span className="user-menu__name">{profile?.fullName ?? ''}</span>
               <span className="user-menu__email">{profile?.email ?? ''}</span>
-              <span className="user-menu__role">{profile?.roleName ?? ''}</span>
+              <span className="user-menu__role">{profile ? roleLabel(profile.roleName, t, profile.roleKey) : ''}</span>
             </div>
           </section>
 

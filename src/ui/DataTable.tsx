@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { EmptyState } from './EmptyState';
 import { LoadingSpinner } from './LoadingSpinner';
-import { useUiTexts } from './uiTexts';
+import { englishUiTexts, useUiTexts } from './uiTexts';
 import './DataTable.css';
 
 export interface DataTableColumn<Row> {
@@ -106,7 +106,7 @@ export function DataTable<Row>({
         >
           {columns.map((column) => (
             <td key={column.key} data-label={labelOf(column)}>
-              <span className="data-table__value">{column.render(row)}</span>
+              {column.render(row)}
             </td>
           ))}
         </tr>
@@ -119,7 +119,7 @@ export function DataTable<Row>({
       ref={frameRef}
       className="data-table-scroll"
       role={scrolls ? 'region' : undefined}
-      aria-label={scrolls ? (label ?? texts.scrollableTable) : undefined}
+      aria-label={scrolls ? (label ?? texts.scrollableTable ?? englishUiTexts.scrollableTable) : undefined}
       tabIndex={scrolls ? 0 : undefined}
     >
       <table className="data-table" aria-label={label}>

@@ -11,7 +11,7 @@ export interface UiTexts {
   showPassword: string;
   hidePassword: string;
   /** Name of a table's frame while it is too narrow for the table and scrolls sideways, when the table has none. */
-  scrollableTable: string;
+  scrollableTable?: string;
 }
 
 export const englishUiTexts: UiTexts = Object.freeze({
