@@ -253,7 +253,7 @@ describe('ManagerConsolePage: review decisions', () => {
     await waitFor(() => expect(services.pending).toHaveBeenCalledTimes(2));
   });
 
-  it('keeps the dialog open on a refusal and shows it on the card, translated or as the generic text', async () => {
+  it('keeps the dialog open on a refusal and shows it inside the dialog, translated or as the generic text', async () => {
     let answer: (result: ServiceResult) => void = () => undefined;
     services.reviewItem.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
     const body = await openReview('Ethan Clarke — Geofence Exception');
@@ -266,20 +266,20 @@ describe('ManagerConsolePage: review decisions', () => {
     await act(async () => answer(failureResult('EXCEPTIONS.MANAGE AUTHORITY REQUIRED')));
 
     expect(services.reviewItem).toHaveBeenCalledWith('geofence_exception', 'x1', 'rejected', 'Seen on camera');
-    expect(within(card('Pending Review')).getByRole('alert').textContent).toBe("You don't have authority to manage exceptions.");
-    expect(screen.getByRole('dialog')).toBeTruthy();
+    expect(body.getByRole('alert').textContent).toBe("You don't have authority to manage exceptions.");
+    expect(within(card('Pending Review')).queryByRole('alert')).toBeNull();
 
     services.reviewItem.mockResolvedValueOnce(failureResult('SOMETHING UNHEARD OF'));
     fireEvent.click(body.getByRole('button', { name: 'Acknowledge' }));
-    await waitFor(() => expect(within(card('Pending Review')).getByRole('alert').textContent).toBe('Unable to review this item.'));
+    await waitFor(() => expect(body.getByRole('alert').textContent).toBe('Unable to review this item.'));
     expect(services.today).toHaveBeenCalledTimes(1);
 
-    // Closing keeps the notes for the next item, and the error until the next decision.
+    // Closing keeps the notes for the next item; the next item opens without the old refusal.
     fireEvent.click(body.getByRole('button', { name: 'Close' }));
     const second = within(card('Pending Review')).getByText('Mona Adel — Correction Request').closest<HTMLElement>('.list-row')!;
     fireEvent.click(within(second).getByRole('button', { name: 'Review' }));
     expect((within(dialog()).getByLabelText('Notes (optional)') as HTMLTextAreaElement).value).toBe('  Seen on camera  ');
-    expect(within(card('Pending Review')).getByRole('alert')).toBeTruthy();
+    expect(within(dialog()).queryByRole('alert')).toBeNull();
   });
 });
 

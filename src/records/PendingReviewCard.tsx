@@ -2,7 +2,6 @@ import { useTranslation } from '../core/i18n';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { EmptyState } from '../ui/EmptyState';
-import { FormError } from '../ui/FormError';
 import { ListRow } from '../ui/ListRow';
 import type { PendingReviewItem } from './ManagerConsoleService';
 import illustrationUrl from './assets/review-illustration.svg';
@@ -11,18 +10,16 @@ import './ManagerConsole.css';
 
 export interface PendingReviewCardProps {
   items: readonly PendingReviewItem[];
-  error: string;
   /** Holders of `exceptions.manage` decide; everyone else only sees what waits. */
   canReview: boolean;
   onReview: (item: PendingReviewItem) => void;
 }
 
 /** Explained geofence exceptions and correction requests that wait for a decision. */
-export function PendingReviewCard({ items, error, canReview, onReview }: PendingReviewCardProps) {
+export function PendingReviewCard({ items, canReview, onReview }: PendingReviewCardProps) {
   const { t } = useTranslation('manager');
   return (
     <Card title={t('pending.title')}>
-      <FormError message={error} />
       {items.length === 0 ? (
         <EmptyState message={t('pending.empty')} illustrationSrc={illustrationUrl} />
       ) : (
