@@ -340,7 +340,7 @@ describe('PersonDetailPage: devices, PIN, leave days and pay', () => {
     const devices = card('Device bindings');
     const buttonsOf = (label: string) => rowOf(devices, label).queryAllByRole('button').map((button) => button.textContent);
     expect(buttonsOf('device-d1')).toEqual(['Approve', 'Block']);
-    expect(rowOf(devices, 'device-d1').getByText('pending').closest('[data-tone]')?.getAttribute('data-tone')).toBe('warning');
+    expect(rowOf(devices, 'device-d1').getByText('Pending').closest('[data-tone]')?.getAttribute('data-tone')).toBe('warning');
     expect(buttonsOf('Pixel 8')).toEqual(['Block']);
     expect(buttonsOf('Old tablet')).toEqual(['Approve']);
 
