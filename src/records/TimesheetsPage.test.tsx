@@ -165,8 +165,11 @@ describe('TimesheetsPage: generating', () => {
     fireEvent.click(generate.getByRole('button', { name: 'Generate' }));
     await waitFor(() => expect(spies.mine).toHaveBeenCalledTimes(2));
     expect(spies.generate).toHaveBeenCalledWith('employee-2', '2026-12-01', '');
-    // A later load keeps the choice.
+    // A later load keeps the choice, and the card says whose timesheet it made: someone else's shows in no list here.
     expect(generate.getByRole<HTMLSelectElement>('combobox', { name: 'Employee' }).value).toBe('employee-2');
+    expect(generate.getByRole('status').textContent).toBe('Timesheet generated for \u2068Mona Adel\u2069, \u20682026-12-01 — \u2069.');
+    fireEvent.change(generate.getByLabelText('Period end'), { target: { value: '2026-12-31' } });
+    expect(generate.queryByRole('status')).toBeNull();
   });
 
   it('shows a refusal translated on the error line and loads nothing again', async () => {
