@@ -177,6 +177,8 @@ describe('PersonDetailPage: who sees what', () => {
     renderPage();
     await loaded();
     expect(cardTitles()).toEqual(titles);
+    // Only the owner may read another person's leave balance; anyone else's page does not ask.
+    expect(services.balance).toHaveBeenCalledTimes(who.isOwner ? 1 : 0);
     expect(screen.getByText('ethan@demo.test · Employee')).toBeTruthy();
     expect(screen.getByRole('link', { name: 'Back to people' }).getAttribute('href')).toBe('/people');
     const canManage = who.permissions.includes('employees.manage_accounts');

@@ -44,7 +44,7 @@ export function PersonDetailPage() {
   const canManageAccounts = hasPermission('employees.manage_accounts');
   const viewerIsOwner = profile?.isOwner === true;
 
-  const load = useCallback(() => loadPersonDetail(userId ?? ''), [userId]);
+  const load = useCallback(() => loadPersonDetail(userId ?? '', viewerIsOwner), [userId, viewerIsOwner]);
   const page = usePageLoad(allowed && userId ? load : null);
   const detail = page.loading ? null : page.data;
   const reload = page.reload;
