@@ -228,8 +228,8 @@ describe('TimesheetsPage: the detail dialog', () => {
     expect(screen.getByRole('dialog', { name: 'Ethan Clarke — 2026-03-01 — 2026-03-31' })).toBeTruthy();
     expect(dialog().getByText('Worked: 2h 5m · Breaks: 0h 30m · Overtime: 1h 0m · Leave: 2 day(s)')).toBeTruthy();
     expect(dialog().getByText('Exceptions: 1 · Corrections: 0')).toBeTruthy();
-    await dialog().findByText('· Nile Warehouse · Cold store · 8h 0m');
-    expect(dialog().getByText('· — · 1h 0m')).toBeTruthy();
+    await dialog().findByText('Nile Warehouse · Cold store · 8h 0m');
+    expect(dialog().getByText('— · 1h 0m')).toBeTruthy();
     expect(dialog().getByText('still open')).toBeTruthy();
     const photoButtons = dialog().getAllByRole('button', { name: 'View photo' });
     expect(photoButtons).toHaveLength(2);
