@@ -125,7 +125,7 @@ describe('AdminClockPage: the choice of employee', () => {
     ]);
     expect(screen.queryByRole('heading', { name: 'Attendance (on behalf)' })).toBeNull();
     await choose('ethan');
-    expect(panel().getByText(/^Performed by Maya Manager on behalf of Ethan Clarke\. .* Ethan Clarke as the subject/)).toBeTruthy();
+    expect(panel().getByText(/^Performed by/).textContent).toMatch(/^Performed by Maya Manager on behalf of Ethan Clarke\. .* Ethan Clarke as the subject/);
     fireEvent.change(subjectChoice(), { target: { value: '' } });
     expect(screen.queryByRole('heading', { name: 'Attendance (on behalf)' })).toBeNull();
   });

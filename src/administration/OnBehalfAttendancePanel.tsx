@@ -222,7 +222,18 @@ export function OnBehalfAttendancePanel({ subjectUserId, subjectFullName }: OnBe
     <Card title={t('detail.attendance.title')}>
       <p className="people__muted people__small">{t('detail.attendance.hint')}</p>
       <p className="people__notice people__notice--shaded">
-        {t('detail.attendance.actorSubjectNotice', { actor: profile?.fullName ?? '', subject: subjectFullName })}
+        {/* Each name isolated and kept on one line: a Latin name in an Arabic line neither breaks nor trades places. */}
+        {t('detail.attendance.actorSubjectNotice', { actor: '\u0001', subject: '\u0002' })
+          .split(/([\u0001\u0002])/)
+          .map((part, index) =>
+            part === '\u0001' || part === '\u0002' ? (
+              <bdi key={index} className="people__name-run">
+                {part === '\u0001' ? (profile?.fullName ?? '') : subjectFullName}
+              </bdi>
+            ) : (
+              part
+            ),
+          )}
       </p>
       <FormError message={error} />
       {body}
