@@ -349,7 +349,7 @@ describe('TimesheetsPage: correction requests', () => {
   it('decides a request with trimmed notes, closes and loads again; closing undecided keeps the notes', async () => {
     renderPage();
     const requests = card('Pending Correction Requests');
-    expect(await requests.findByText('Mona Adel — 2026-02-01 — 2026-02-28')).toBeTruthy();
+    expect(await requests.findByText('Mona Adel — \u20682026-02-01 — 2026-02-28\u2069')).toBeTruthy();
     expect(requests.getByText('Missed the clock-out on the 12th')).toBeTruthy();
     fireEvent.click(requests.getByRole('button', { name: 'Review' }));
     expect(screen.getByRole('dialog', { name: 'Mona Adel — Correction request' })).toBeTruthy();
