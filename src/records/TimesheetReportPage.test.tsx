@@ -95,8 +95,8 @@ describe('TimesheetReportPage: the evidence pack', () => {
     // Attendance corrections only: no timesheet correction line.
     expect(rowsOf('Corrections')).toEqual([[at('2026-03-06T09:00:00.000Z'), 'Clock out', 'Forgot', 'Pending']]);
     expect(rowsOf('Approval Trail')).toEqual([
-      [at('2026-04-01T08:00:00.000Z'), 'Ethan Clarke', 'submitted', '—'],
-      [at('2026-04-02T08:00:00.000Z'), 'Mona Adel', 'rejected', 'Friday is missing'],
+      [at('2026-04-01T08:00:00.000Z'), 'Ethan Clarke', 'Submitted', '—'],
+      [at('2026-04-02T08:00:00.000Z'), 'Mona Adel', 'Rejected', 'Friday is missing'],
     ]);
   });
 

@@ -197,7 +197,7 @@ export function TimesheetReportPage() {
         emptyText={t('report.noApprovalTrail')}
         rows={pack.approvalTrail.map((step, index) => ({
           key: `${index}`,
-          fields: [at(step.createdAt), step.actorName, step.action, step.notes || '—'],
+          fields: [at(step.createdAt), step.actorName, code('trailAction', step.action), step.notes || '—'],
         }))}
       />
     </PageLayout>

@@ -101,7 +101,7 @@ describe('buildTimesheetReportPdf', () => {
     expect(corrections[0]).toMatch(/ · Clock out · Forgot · Approved$/);
     expect(corrections[1]).toMatch(/ · Timesheet correction · Overtime · Pending$/);
     expect(sectionLines(root, 'Leave')[0]).toMatch(/^compassionate · /);
-    expect(sectionLines(root, 'Approval Trail')[0]).toMatch(/ · Mona Adel · approved · —$/);
+    expect(sectionLines(root, 'Approval Trail')[0]).toMatch(/ · Mona Adel · Approved · —$/);
   });
 
   it('prints names with markup characters as text, in both directions, and shows the empty texts', async () => {

@@ -151,7 +151,7 @@ export function buildTimesheetReportPdf(
     section(
       'report.approvalTrailTitle',
       'report.noApprovalTrail',
-      pack.approvalTrail.map((step) => [text(at(step.createdAt)), text(step.actorName), text(step.action), text(step.notes || dash)]),
+      pack.approvalTrail.map((step) => [text(at(step.createdAt)), text(step.actorName), text(code('trailAction', step.action)), text(step.notes || dash)]),
     );
 
   const root = createDocumentRoot(
