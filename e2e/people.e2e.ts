@@ -335,11 +335,11 @@ describe.skipIf(!hasBrowser)('people', () => {
 
       const devices = cardOf(owner, 'Device bindings');
       const device = devices.locator('.list-row').first();
-      await device.getByText('pending', { exact: true }).waitFor();
+      await device.getByText('Pending', { exact: true }).waitFor();
       await device.getByRole('button', { name: 'Approve' }).click();
-      await devices.locator('.list-row').first().getByText('approved', { exact: true }).waitFor();
+      await devices.locator('.list-row').first().getByText('Approved', { exact: true }).waitFor();
       await devices.locator('.list-row').first().getByRole('button', { name: 'Block' }).click();
-      await devices.locator('.list-row').first().getByText('blocked', { exact: true }).waitFor();
+      await devices.locator('.list-row').first().getByText('Blocked', { exact: true }).waitFor();
       const [binding] = await sql<{ status: string; status_reason: string }>(
         'select status, status_reason from public.device_bindings where user_id = $1',
         [userId],

@@ -177,6 +177,8 @@ describe('PersonDetailPage: who sees what', () => {
     renderPage();
     await loaded();
     expect(cardTitles()).toEqual(titles);
+    // Only the owner may read another person's leave balance; anyone else's page does not ask.
+    expect(services.balance).toHaveBeenCalledTimes(who.isOwner ? 1 : 0);
     expect(screen.getByText('ethan@demo.test · Employee')).toBeTruthy();
     expect(screen.getByRole('link', { name: 'Back to people' }).getAttribute('href')).toBe('/people');
     const canManage = who.permissions.includes('employees.manage_accounts');
@@ -340,7 +342,7 @@ describe('PersonDetailPage: devices, PIN, leave days and pay', () => {
     const devices = card('Device bindings');
     const buttonsOf = (label: string) => rowOf(devices, label).queryAllByRole('button').map((button) => button.textContent);
     expect(buttonsOf('device-d1')).toEqual(['Approve', 'Block']);
-    expect(rowOf(devices, 'device-d1').getByText('pending').closest('[data-tone]')?.getAttribute('data-tone')).toBe('warning');
+    expect(rowOf(devices, 'device-d1').getByText('Pending').closest('[data-tone]')?.getAttribute('data-tone')).toBe('warning');
     expect(buttonsOf('Pixel 8')).toEqual(['Block']);
     expect(buttonsOf('Old tablet')).toEqual(['Approve']);
 

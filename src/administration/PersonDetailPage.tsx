@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Link, Navigate, useNavigate, useParams } from 'react-router';
 import { translateBackendError } from '../core/backendErrors';
 import { useTranslation } from '../core/i18n';
+import { roleLabel } from '../core/roleLabel';
 import { useDocumentTitle } from '../core/useDocumentTitle';
 import type { PermissionDefinition } from '../core/PermissionService';
 import { permissionService } from '../core/PermissionService';
@@ -58,7 +59,7 @@ function PersonDetail({ userId }: { userId: string }) {
   const canManageAccounts = hasPermission('employees.manage_accounts');
   const viewerIsOwner = profile?.isOwner === true;
 
-  const load = useCallback(() => loadPersonDetail(userId), [userId]);
+  const load = useCallback(() => loadPersonDetail(userId, viewerIsOwner), [userId, viewerIsOwner]);
   const page = usePageLoad(userId ? load : null);
   const detail = page.loading ? null : page.data;
   const reload = page.reload;
@@ -148,7 +149,7 @@ function PersonDetail({ userId }: { userId: string }) {
   const showAccessCard = member.isActive ? viewerIsOwner && !memberIsOwner : true;
 
   return (
-    <PageLayout title={member.fullName} subtitle={`${member.email} · ${member.roleName}`}>
+    <PageLayout title={member.fullName} subtitle={`${member.email} · ${roleLabel(member.roleName, t, member.roleKey)}`}>
       <Link className="people__back" to="/people">
         {t('detail.backToList')}
       </Link>

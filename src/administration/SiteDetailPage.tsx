@@ -33,7 +33,7 @@ interface ProjectForm {
 export function SiteDetailPage() {
   const { t } = useTranslation('sites');
   const { siteId = '' } = useParams();
-  const { hasPermission } = useAuth();
+  const { hasPermission, profile } = useAuth();
   const canManageSites = hasPermission('sites.manage');
   const canManageProjects = hasPermission('projects.manage');
 
@@ -99,6 +99,7 @@ export function SiteDetailPage() {
       <SiteAssignmentsCard
         assignments={detail.assignments}
         canManage={canManageSites}
+        viewerIsOwner={profile?.isOwner === true}
         onAssign={() => setAssigning(true)}
         onRemove={(assignment) => void removeAssignment(assignment)}
       />
@@ -131,7 +132,12 @@ export function SiteDetailPage() {
         project={projectForm?.project ?? undefined}
       />
       {managedProject ? (
-        <ProjectAssignmentsDialog isOpen onClose={() => setManagedProject(null)} project={managedProject} />
+        <ProjectAssignmentsDialog
+          isOpen
+          onClose={() => setManagedProject(null)}
+          project={managedProject}
+          siteUserIds={detail.assignments.map((assignment) => assignment.userId)}
+        />
       ) : null}
     </PageLayout>
   );

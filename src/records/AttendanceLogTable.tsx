@@ -93,6 +93,8 @@ export const AttendanceLogTable = memo(function AttendanceLogTable({ rows, perio
   ];
 
   return (
-    <DataTable columns={columns} data={rows} getRowId={(row) => row.sessionId} loading={loading} emptyMessage={t('empty')} />
+    <div className="attendance-log__table">
+      <DataTable columns={columns} data={rows} getRowId={(row) => row.sessionId} loading={loading} emptyMessage={t('empty')} />
+    </div>
   );
 });

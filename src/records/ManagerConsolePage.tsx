@@ -143,7 +143,7 @@ export function ManagerConsolePage() {
         <Link to="/sites">{t('linkSites')}</Link>
       </p>
       <TodayAttendanceCard rows={data?.attendance ?? []} loading={loading} onViewPhoto={(path, title) => void openPhoto(path, title)} />
-      <PendingReviewCard items={data?.reviewItems ?? []} error={reviewError} canReview={canManage} onReview={setReviewItem} />
+      <PendingReviewCard items={data?.reviewItems ?? []} canReview={canManage} onReview={setReviewItem} />
       {canManage ? (
         <>
           <PendingLeaveCard
@@ -171,7 +171,11 @@ export function ManagerConsolePage() {
         onNotesChange={setReviewNotes}
         deciding={deciding}
         onDecide={(action) => void decide(action)}
-        onClose={() => setReviewItem(null)}
+        error={reviewError}
+        onClose={() => {
+          setReviewItem(null);
+          setReviewError('');
+        }}
       />
       <LeaveReviewDialog
         request={canManage ? leaveRequest : null}

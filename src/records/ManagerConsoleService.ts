@@ -41,12 +41,19 @@ export interface AttendanceRecord {
   siteChanges: SiteChange[];
 }
 
+/** What a review item is about, for a screen or document to say in the reader's language. */
+export type PendingReviewDetail =
+  | { kind: 'geofence_exception'; distanceMeters: number; reason: string }
+  | { kind: 'correction_request'; eventType: string; proposedAt: string; reason: string };
+
 /** One item that waits for a supervisor's decision. */
 export interface PendingReviewItem {
   kind: 'geofence_exception' | 'correction_request';
   id: string;
   userFullName: string;
+  /** The fixed English line; screens show `detail` in the reader's language. */
   summary: string;
+  detail: PendingReviewDetail;
   createdAt: string;
 }
 
@@ -165,6 +172,7 @@ export function mapExceptionItem(row: GeofenceExceptionRow): PendingReviewItem {
     id: row.id,
     userFullName: nameOf(row.users),
     summary: `${metres} m outside area - ${row.employee_reason ?? ''}`,
+    detail: { kind: 'geofence_exception', distanceMeters: metres, reason: row.employee_reason ?? '' },
     createdAt: row.created_at,
   };
 }
@@ -177,6 +185,12 @@ export function mapCorrectionItem(row: CorrectionRequestRow): PendingReviewItem 
     id: row.id,
     userFullName: nameOf(row.users),
     summary: `${row.proposed_event_type} -> ${when} - ${row.reason ?? ''}`,
+    detail: {
+      kind: 'correction_request',
+      eventType: row.proposed_event_type,
+      proposedAt: row.proposed_correct_time,
+      reason: row.reason ?? '',
+    },
     createdAt: row.created_at,
   };
 }

@@ -16,6 +16,7 @@ import {
 } from 'lucide-react';
 import { workforceService, type SiteWorkerAttendance } from '../attendance/WorkforceService';
 import { calendarDateOf, formatClock, formatDate } from '../core/dateFormatting';
+import { roleLabel } from '../core/roleLabel';
 import type { ServiceResult } from '../core/ServiceResult';
 import { formatPeriodClock, type DayPeriod } from './formatPeriodClock';
 import { managerConsoleService, type SosAlert } from './ManagerConsoleService';
@@ -92,7 +93,7 @@ export const tableReportDefinitions: Readonly<Record<TableReportKind, ReportKind
       cells: [
         row.fullName,
         row.email,
-        row.isOwner ? t('columns.workforce.owner') : row.roleName,
+        row.isOwner ? t('columns.workforce.owner') : roleLabel(row.roleName, t),
         row.siteNames || dash,
         codeText(t, 'memberStatus', row.status),
       ],

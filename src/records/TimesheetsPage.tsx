@@ -86,6 +86,7 @@ export function TimesheetsPage() {
   const firstMemberId = lists?.members[0]?.id ?? '';
   if (form.userId === '' && firstMemberId !== '') setForm({ ...form, userId: firstMemberId });
   const [generating, setGenerating] = useState(false);
+  const [generated, setGenerated] = useState('');
 
   const logoUrl = useOrganizationLogo();
 
@@ -99,10 +100,15 @@ export function TimesheetsPage() {
     if (form.userId === '') return;
     setGenerating(true);
     setPageError('');
+    setGenerated('');
     const result = await timesheetService.generateTimesheet(form.userId, form.periodStart, form.periodEnd);
     setGenerating(false);
-    if (result.success) load.reload();
-    else setPageError(translateBackendError(result.message, t) ?? t('generateError'));
+    if (result.success) {
+      // Said in words, since the new timesheet may be someone else's and then shows in no list of the page.
+      const name = lists?.members.find((member) => member.id === form.userId)?.fullName ?? '';
+      setGenerated(t('generate.done', { name: `\u2068${name}\u2069`, period: `\u2068${form.periodStart} — ${form.periodEnd}\u2069` }));
+      load.reload();
+    } else setPageError(translateBackendError(result.message, t) ?? t('generateError'));
   };
 
   const decideCorrection = async (action: TimesheetReviewAction) => {
@@ -130,8 +136,12 @@ export function TimesheetsPage() {
         <TimesheetGenerateCard
           members={lists?.members ?? []}
           form={form}
-          onChange={setForm}
+          onChange={(next) => {
+            setForm(next);
+            setGenerated('');
+          }}
           generating={generating}
+          notice={generated}
           onGenerate={() => void generate()}
         />
       ) : null}
