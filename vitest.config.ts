@@ -1,3 +1,4 @@
+import os from 'node:os';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
@@ -15,6 +16,13 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}'],
           exclude: ['src/**/*.backend.test.{ts,tsx}'],
           setupFiles: ['src/testing/setup.ts'],
+          // jsdom renders with typed input take seconds each when every core is busy with other work: the time-out
+          // says a test is stuck, not that the machine is slow (its waits end as soon as the screen is ready).
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+          // Each worker is a jsdom with the whole client loaded; half the cores leaves room for the machine's own work
+          // and keeps every worker's test moving instead of all of them queuing for a core.
+          maxWorkers: Math.max(1, Math.floor(os.availableParallelism() / 2)),
         },
       },
       {

@@ -42,7 +42,7 @@ let proxy: http.Server;
 async function startProxy() {
   proxy = http.createServer((req, res) => {
     const to = new URL(req.url ?? '/', target!.platform.url);
-    const headers: http.IncomingHttpHeaders = { ...req.headers, host: to.host };
+    const headers: http.OutgoingHttpHeaders = { ...req.headers, host: to.host };
     const key = target!.platform.publishableKey;
     if (headers.apikey === PROXY_KEY) headers.apikey = key;
     if (headers.authorization === `Bearer ${PROXY_KEY}`) headers.authorization = `Bearer ${key}`;

@@ -201,7 +201,7 @@ describe.skipIf(!hasBrowser)('attendance log', () => {
   it.each([
     ['en', 'Export PDF'],
     ['ar', 'تصدير PDF'],
-  ] as const)('exports a 1,000-row record in %s within 10 s and 5 MB, every row whole on exactly one page', async (language, label) => {
+  ] as const)('exports a 1,000-row record in %s in under 30 s and 5 MB, every row whole on exactly one page', async (language, label) => {
     const { context, page } = await openLog(language);
     try {
       await showPeriod(page, bulkMonth, bulkName, 1000);
@@ -212,7 +212,7 @@ describe.skipIf(!hasBrowser)('attendance log', () => {
         `1,000-row attendance record (${language}): ${exported.seconds.toFixed(1)} s (budget 10 s), ` +
           `${exported.megabytes.toFixed(2)} MB (budget 5 MB), ${pages.length} pages`,
       );
-      // The 10 s budget is a benchmark figure, printed above; a shared CI machine runs this slower, so the test only
+      // The 10 s budget is the benchmark's, printed above; a shared CI machine runs this slower, so the test only
       // catches a render that has gone pathologically slow.
       expect(exported.seconds).toBeLessThanOrEqual(30);
       expect(exported.megabytes).toBeLessThanOrEqual(5);

@@ -1,11 +1,14 @@
-// Fault test of the offline queue: fifty clock actions taken without a connection, across page reloads and a
-// restart of the browser with the same profile, reach the backend exactly once each, in order, with their own times.
+// Fault tests of the offline queue: fifty clock actions taken without a connection, across page reloads and a
+// restart of the browser with the same profile, reach the backend exactly once each, in order, with their own times;
+// and a clock-out cut off by a restart of the platform's REST service waits on the device and goes once it is back.
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { chromiumPath, createEmployee, hasBrowser, launchArgs, signIn, sql, e2e } from './browser';
+import { chromiumPath, createEmployee, hasBrowser, launch, launchArgs, newContext, signIn, sql, e2e } from './browser';
 
 const nileWarehouse = { latitude: 30.0626, longitude: 31.2497, accuracy: 10 };
 const cycle = ['clock_in', 'start_break', 'end_break', 'clock_out'] as const;
@@ -120,4 +123,73 @@ describe.skipIf(!hasBrowser)('offline queue under reloads and a browser restart'
     await page.getByText('On Break', { exact: true }).waitFor();
     console.log(`offline queue: ${held.length} actions sent, duplicates 0, drained in ${elapsed} ms`);
   });
+});
+
+/** The PostgREST process of the journeys' platform: the one whose database is the platform's. */
+function platformPostgrestPid(): number {
+  const database = new URL(e2e().databaseUrl).host;
+  for (const line of execFileSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' }).split('\n')) {
+    const [pid, ...args] = line.trim().split(/\s+/);
+    if (!/postgrest$/.test(args.join(' '))) continue;
+    try {
+      if (readFileSync(`/proc/${pid}/environ`, 'utf8').includes(`@${database}/`)) return Number(pid);
+    } catch {
+      // gone, or not ours to read
+    }
+  }
+  throw new Error('the platform has no PostgREST running');
+}
+
+describe.skipIf(!hasBrowser)('a clock-out while the platform restarts', () => {
+  let browser: Browser | null = null;
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('keeps the clock-out PostgREST dropped on the device, sends it once when it is back, and shows the card clocked out', async () => {
+    const [site] = await sql<{ id: string }>("select id from public.sites where name = 'Nile Warehouse'");
+    const email = `restart-${Date.now().toString(36)}@demo.test`;
+    const userId = await createEmployee(email, 'Rita Restart', [site.id]);
+    browser = await launch();
+    const context = await newContext(browser, { geolocation: nileWarehouse, permissions: ['geolocation', 'camera'] });
+    const page = await context.newPage();
+    await signIn(page, email);
+    await page.getByLabel('Site', { exact: true }).selectOption(site.id);
+    await page.getByRole('button', { name: 'Clock In', exact: true }).click();
+    await page.getByRole('dialog', { name: 'Confirm Clock In' }).getByRole('button', { name: 'Clock In', exact: true }).click();
+    await page.getByText('Clocked In', { exact: true }).waitFor();
+
+    // The open session is held by another transaction, so that the clock-out is still under way when PostgREST goes.
+    const { default: pg } = await import('pg');
+    const holder = new pg.Client({ connectionString: e2e().databaseUrl });
+    holder.on('error', () => undefined);
+    await holder.connect();
+    try {
+      await holder.query('begin');
+      await holder.query("select 1 from public.attendance_sessions where user_id = $1 and status = 'clocked_in' for update", [userId]);
+      await page.getByRole('button', { name: 'Clock Out', exact: true }).click();
+      await page.getByRole('dialog', { name: 'Confirm Clock Out' }).getByRole('button', { name: 'Clock Out', exact: true }).click();
+      await expect.poll(async () => (await sql(
+        `select 1 from pg_stat_activity where wait_event_type = 'Lock' and query like '%clock_out_tarvo_time_attendance%'`,
+      )).length, { timeout: 20000, interval: 50 }).toBe(1);
+      process.kill(platformPostgrestPid(), 'SIGKILL');
+      await page.getByText('1 attendance action saved on this device').waitFor();
+      await page.getByText('Not Clocked In', { exact: true }).waitFor();
+    } finally {
+      await holder.query('rollback').catch(() => undefined);
+      await holder.end().catch(() => undefined);
+    }
+    expect(await sql("select 1 from public.attendance_events where user_id = $1 and event_type = 'clock_out'", [userId])).toEqual([]);
+
+    // Nobody taps anything: the card's and the banner's next pass sends it.
+    await page.getByText(/saved on this device$/).waitFor({ state: 'detached', timeout: 60000 });
+    await page.getByText('Not Clocked In', { exact: true }).waitFor();
+    expect(await page.getByText(/could not be sent/).count()).toBe(0);
+    expect(await sql("select 1 from public.attendance_events where user_id = $1 and event_type = 'clock_out'", [userId]))
+      .toHaveLength(1);
+    expect(await sql('select status from public.attendance_sessions where user_id = $1', [userId])).toEqual([
+      { status: 'clocked_out' },
+    ]);
+    await context.close();
+  }, 120000);
 });

@@ -179,9 +179,11 @@ describe.skipIf(!hasBrowser)('people', () => {
       expect(refused.status).toBe(401);
       expect(messageOf(refused)).toBe('THIS ACCOUNT HAS BEEN DEACTIVATED');
       expect(await tokenOf(email).catch((error: Error) => error.message)).toMatch(/sign-in of .* failed/);
-      // The member's next request in the app is refused and sends them to the sign-in screen.
-      await member.reload();
-      await member.waitForURL(/#\/login$/, { timeout: 20_000 });
+      // The member's next page in the app, with no reload, is refused and sends them to the sign-in screen, which says why.
+      await sidebarOf(member).getByRole('link', { name: 'Leave', exact: true }).click();
+      await member.waitForURL(/#\/login$/);
+      await member.getByRole('alert').getByText('This account has been deactivated. Please contact your administrator.').waitFor();
+      await shot(member, 'login-deactivated-1280-en');
 
       await cardOf(owner, 'Application Access').getByRole('button', { name: 'Reactivate employee' }).click();
       await cardOf(owner, 'Application Access').getByRole('button', { name: 'Deactivate employee' }).waitFor();
@@ -190,6 +192,52 @@ describe.skipIf(!hasBrowser)('people', () => {
     } finally {
       await owner.context().close();
       await member.context().close();
+    }
+  }, 120_000);
+
+  it("carries nothing of one person's page to another's when the owner goes Back from one to the other", async () => {
+    const omar = { id: '', fullName: `Omar Back ${run}` };
+    const sofia = { id: '', fullName: `Sofia Forward ${run}` };
+    omar.id = await createEmployee(`omar-back-${run}@demo.test`, omar.fullName);
+    sofia.id = await createEmployee(`sofia-forward-${run}@demo.test`, sofia.fullName);
+    const owner = await (await newContext(browser)).newPage();
+    try {
+      await signIn(owner, 'owner@demo.test');
+      await openPerson(owner, omar.id, omar.fullName);
+      await openPerson(owner, sofia.id, sofia.fullName);
+      const pay = cardOf(owner, 'Pay Rate');
+      await pay.getByLabel(/^Rate type/).selectOption('HOURLY');
+      await pay.getByLabel(/^Amount/).fill('4200.5');
+      await pay.getByRole('button', { name: 'Save' }).click();
+      await cardOf(owner, 'Pay Rate').getByText('Current: 4200.5 EGP (Hourly)').waitFor();
+      const pinCard = cardOf(owner, 'Kiosk PIN');
+      await pinCard.getByLabel(/^New PIN/).fill(String(100000 + ((Date.now() + 7) % 900000)));
+      await pinCard.getByRole('button', { name: 'Set PIN' }).click();
+      await pinCard.getByText('PIN updated.').waitFor();
+      await cardOf(owner, 'Application Access').getByRole('button', { name: 'Deactivate employee' }).click();
+      const dialog = owner.getByRole('dialog', { name: 'Deactivate employee' });
+      await dialog.getByLabel(/^Reason/).fill('Typed for Sofia');
+      await dialog.getByRole('button', { name: 'Close', exact: true }).last().click();
+      await dialog.waitFor({ state: 'detached' });
+
+      await owner.goBack();
+      await mainOf(owner).getByRole('heading', { level: 1, name: omar.fullName }).waitFor();
+      expect(hashOf(owner)).toBe(`/people/${omar.id}`);
+      const omarsPay = cardOf(owner, 'Pay Rate');
+      expect(await omarsPay.getByLabel(/^Amount/).inputValue()).toBe('');
+      expect(await omarsPay.getByLabel(/^Rate type/).inputValue()).toBe('MONTHLY');
+      expect(await omarsPay.getByText(/^Current:/).count()).toBe(0);
+      expect(await mainOf(owner).getByText(/updated\.$/).count()).toBe(0);
+      await cardOf(owner, 'Application Access').getByRole('button', { name: 'Deactivate employee' }).click();
+      expect(await owner.getByRole('dialog', { name: 'Deactivate employee' }).getByLabel(/^Reason/).inputValue()).toBe('');
+      await owner.getByRole('dialog', { name: 'Deactivate employee' }).getByRole('button', { name: 'Close', exact: true }).last().click();
+      await shot(owner, 'person-back-1280-en', { fullPage: true });
+      // One press of Save has nothing of Sofia's to give Omar.
+      expect(await omarsPay.getByRole('button', { name: 'Save' }).isDisabled()).toBe(true);
+      expect(await sql('select 1 from public.worker_pay_rates where user_id = $1', [omar.id])).toEqual([]);
+      expect((await sql<{ n: number }>('select count(*)::int as n from public.worker_pay_rates where user_id = $1', [sofia.id]))[0]!.n).toBe(1);
+    } finally {
+      await owner.context().close();
     }
   }, 120_000);
 
@@ -287,11 +335,11 @@ describe.skipIf(!hasBrowser)('people', () => {
 
       const devices = cardOf(owner, 'Device bindings');
       const device = devices.locator('.list-row').first();
-      await device.getByText('pending', { exact: true }).waitFor();
+      await device.getByText('Pending', { exact: true }).waitFor();
       await device.getByRole('button', { name: 'Approve' }).click();
-      await devices.locator('.list-row').first().getByText('approved', { exact: true }).waitFor();
+      await devices.locator('.list-row').first().getByText('Approved', { exact: true }).waitFor();
       await devices.locator('.list-row').first().getByRole('button', { name: 'Block' }).click();
-      await devices.locator('.list-row').first().getByText('blocked', { exact: true }).waitFor();
+      await devices.locator('.list-row').first().getByText('Blocked', { exact: true }).waitFor();
       const [binding] = await sql<{ status: string; status_reason: string }>(
         'select status, status_reason from public.device_bindings where user_id = $1',
         [userId],

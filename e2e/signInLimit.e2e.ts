@@ -1,5 +1,5 @@
 // Guessing a password on the sign-in screen: the first wrong ones are answered as such, then the screen says that
-// there were too many attempts, even for the right password, until the wait is over.
+// there were too many attempts on this device, even for the right password, until the wait is over.
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
@@ -42,12 +42,12 @@ describe.skipIf(!hasBrowser)('sign-in limit', () => {
     expect(page.url()).toMatch(/#\/login$/);
 
     // An hour later, as far as the sign-in counts of this journey go.
-    const address = `address:${createHash('sha256').update(email.toLowerCase()).digest('hex')}`;
+    const address = createHash('sha256').update(email.toLowerCase()).digest('hex');
     await sql(
       `update platform.sign_in_failures
           set last_failure_at = last_failure_at - interval '1 hour', locked_until = locked_until - interval '1 hour'
-        where key = $1 or key like 'client:%'`,
-      [address],
+        where key like $1 or key = $2 or key like 'client:%'`,
+      [`address-client:${address}:%`, `address:${address}`],
     );
     expect(await attempt(page, email, e2e().demoPassword)).toBe(200);
     await page.waitForURL(/#\/dashboard$/);

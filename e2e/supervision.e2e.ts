@@ -193,8 +193,8 @@ describe.skipIf(!hasBrowser)('supervision', () => {
         await dialog.waitFor({ state: 'detached' });
         await item.waitFor({ state: 'detached' });
       };
-      await decide('153 m outside area - Buying lunch', 'Approve');
-      await decide('90 m outside area - Parked across the road', 'Reject', '  Not on the site plan  ');
+      await decide('153 m outside the area · Buying lunch', 'Approve');
+      await decide('90 m outside the area · Parked across the road', 'Reject', '  Not on the site plan  ');
       const correctionSummary = rowWith(pending, 'Arrived before the gate opened');
       await correctionSummary.getByText(`Layla Nasser ${run} — Correction Request`).waitFor();
       await decide('Arrived before the gate opened', 'Approve', 'Gate log confirms');

@@ -209,7 +209,7 @@ describe.skipIf(!hasBrowser)('timesheets', () => {
       await cardOf(employee, 'My Timesheets').locator('tr').filter({ hasText: periodText }).click();
       const detail = detailOf(employee);
       await detail.getByText('Worked: 15h 15m · Breaks: 0h 0m', { exact: false }).waitFor();
-      await detail.getByText('· Nile Warehouse · 8h 30m').waitFor();
+      await detail.getByText('Nile Warehouse · 8h 30m').waitFor();
       expect(await seriousViolations(employee)).toEqual([]);
       await detail.getByRole('button', { name: 'View photo' }).click();
       const photo = employee.getByRole('img', { name: 'View photo' });

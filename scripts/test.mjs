@@ -11,6 +11,8 @@
 //
 // A layer fails when its runner exits non-zero or it ran no test at all, whatever its test counts say (a set-up that
 // throws, an unhandled rejection after passing tests); such a failure outside the tests counts as one failed.
+// A step that prints nothing for 20 s (TEST_PROGRESS_INTERVAL_MS) gets a line saying how long it has run and how
+// many of its files finished, and each layer's closing line says how long it took.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -60,23 +62,53 @@ function planFrom(argv, env) {
   return { checks: checks.filter(wanted), layers: layers.filter(wanted) };
 }
 
-/** Runs a command with its output shown as it comes, and resolves with its exit code and the tail of that output. */
-function run(command, args, { cwd = root, env = {} } = {}) {
+// A step quiet for this long gets a line saying it is still at work: the browser layer builds the app and starts the
+// platform before its first file, and a journey file runs for a minute, with nothing to print meanwhile.
+const progressEvery = Number(process.env.TEST_PROGRESS_INTERVAL_MS) || 20_000;
+const ansi = /\x1b\[[0-9;]*[A-Za-z]/g;
+// How vitest's default reporter marks a finished file: "✓ |unit| src/a.test.ts (3 tests) 40ms".
+const finishedFile = /^\s*[✓×↓❯]\s+.*\S\.(?:test|e2e|backend\.test)\.[cm]?[jt]sx?\s+\(\d+ tests?/;
+
+/**
+ * Runs a command with its output shown as it comes, and resolves with its exit code and the tail of that output.
+ * While it prints nothing, a line every `progressEvery` says how long `label` has run and how many files finished.
+ */
+function run(command, args, { cwd = root, env = {}, label = path.basename(command) } = {}) {
   return new Promise((resolve) => {
     const child = spawn(command, args, {
       cwd,
       stdio: ['ignore', 'pipe', 'pipe'],
       env: { ...process.env, ...(process.stdout.isTTY ? { FORCE_COLOR: '1' } : {}), ...env },
     });
+    const started = Date.now();
+    let lastOutput = started;
+    let filesDone = 0;
+    let partial = '';
     let tail = '';
     const keep = (stream) => (chunk) => {
       stream.write(chunk);
-      tail = (tail + chunk.toString()).slice(-200_000);
+      lastOutput = Date.now();
+      const text = chunk.toString();
+      tail = (tail + text).slice(-200_000);
+      const lines = (partial + text).split('\n');
+      partial = lines.pop() ?? '';
+      filesDone += lines.filter((line) => finishedFile.test(line.replace(ansi, ''))).length;
     };
+    const progress = setInterval(() => {
+      if (Date.now() - lastOutput < progressEvery) return;
+      const seconds = Math.round((Date.now() - started) / 1000);
+      const files = filesDone ? `, ${filesDone} file${filesDone === 1 ? '' : 's'} finished` : ', no file finished yet';
+      process.stdout.write(`... ${label}: still running after ${seconds} s${files}\n`);
+      lastOutput = Date.now();
+    }, Math.min(progressEvery, 1000));
     child.stdout.on('data', keep(process.stdout));
     child.stderr.on('data', keep(process.stderr));
-    child.on('error', (err) => resolve({ code: 127, output: String(err) }));
-    child.on('close', (code, signal) => resolve({ code: code ?? (signal ? 128 : 1), signal, output: tail }));
+    const done = (result) => {
+      clearInterval(progress);
+      resolve(result);
+    };
+    child.on('error', (err) => done({ code: 127, output: String(err) }));
+    child.on('close', (code, signal) => done({ code: code ?? (signal ? 128 : 1), signal, output: tail }));
   });
 }
 
@@ -87,7 +119,7 @@ const layerFailures = [];
 async function check({ name, command }) {
   process.stdout.write(`\n== check: ${name}\n`);
   const [cmd, ...args] = command;
-  const { code } = await run(cmd, args);
+  const { code } = await run(cmd, args, { label: name });
   checkResults.push({ name, ok: code === 0, code });
 }
 
@@ -113,7 +145,8 @@ async function layer({ name, project, config, root: layerRoot, browser }) {
   const args = [tool('vitest/vitest.mjs'), 'run', '--project', project, '--reporter=default', '--reporter=json', `--outputFile.json=${out}`];
   if (config) args.push('--config', path.resolve(root, config));
   if (layerRoot) args.push('--root', cwd);
-  const { code, output } = await run(process.execPath, args, { cwd, env });
+  const started = Date.now();
+  const { code, output } = await run(process.execPath, args, { cwd, env, label: name });
   let report = null;
   try {
     if (existsSync(out)) report = JSON.parse(readFileSync(out, 'utf8'));
@@ -125,7 +158,8 @@ async function layer({ name, project, config, root: layerRoot, browser }) {
   totals.passed += outcome.passed;
   totals.failed += outcome.failed;
   totals.skipped += outcome.skipped;
-  process.stdout.write(`== ${name}: ${outcome.ok ? 'ok' : 'FAILED'} (${outcome.passed} passed, ${outcome.failed} failed, ${outcome.skipped} skipped)\n`);
+  const took = Math.round((Date.now() - started) / 1000);
+  process.stdout.write(`== ${name}: ${outcome.ok ? 'ok' : 'FAILED'} (${outcome.passed} passed, ${outcome.failed} failed, ${outcome.skipped} skipped) in ${took} s\n`);
   if (!outcome.ok) layerFailures.push({ name, causes: outcome.causes });
 }
 

@@ -1,5 +1,6 @@
 // The test command itself, driven over a tiny fixture project: a layer whose run fails outside its tests fails the
-// command with the layer's name and cause, a failed check fails it too, and the closing line stays the last one.
+// command with the layer's name and cause, a failed check fails it too, the closing line stays the last one, and a
+// quiet layer is reported as still running.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -106,6 +107,18 @@ describe('the test command', () => {
     expect(run.lines.some((line) => line.startsWith("Chromium is missing: installing Debian's chromium and poppler-utils"))).toBe(true);
     expect(machine.calls().filter((call) => call.startsWith('apt-get'))).toHaveLength(2);
     expect(run.last).toBe('1 passed, 0 failed, 0 skipped');
+    expect(run.code).toBe(0);
+  });
+
+  it('says that a quiet layer is still running, counts its finished files and closes with its duration', () => {
+    const run = runTestCommand({ layers: [fixtureLayer('quiet')] }, { TEST_PROGRESS_INTERVAL_MS: '300' });
+    const progress = run.lines.filter((line) => line.startsWith('... fixture quiet: still running after '));
+    expect(progress.length).toBeGreaterThan(0);
+    expect(progress.every((line) => /^\.\.\. fixture quiet: still running after \d+ s, (no file finished yet|\d+ files? finished)$/.test(line))).toBe(true);
+    // The quiet file is the last to finish, so the passing one is counted by the time the runner waits on it.
+    expect(progress.at(-1)).toMatch(/, 1 file finished$/);
+    expect(run.lines).toContainEqual(expect.stringMatching(/^== fixture quiet: ok \(2 passed, 0 failed, 0 skipped\) in \d+ s$/));
+    expect(run.last).toBe('2 passed, 0 failed, 0 skipped');
     expect(run.code).toBe(0);
   });
 

@@ -2,7 +2,7 @@
 // through its admin interface, removing one they made when the step that links it refuses.
 import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { anonClient, createOrganization, platform, sql, type TestOrganization } from '../local-backend/test-support/fixtures';
+import { anonClient, createOrganization, platform, signedInClient, sql, type TestOrganization } from '../local-backend/test-support/fixtures';
 
 async function call(name: string, body: Record<string, unknown>) {
   const { url, publishableKey } = platform();
@@ -98,5 +98,71 @@ describe('invitations through the auth interface', () => {
     // Nothing half made stands in the way of trying again.
     expect((await redeem(email, code)).status).toBe(200);
     expect(await canSignIn(email, 'my first password')).toBe('signed in');
+  });
+});
+
+describe('addresses', () => {
+  /** How the stand-in's admin interface, standing for the hosted auth service, answers an account for an address. */
+  async function authTakes(email: string) {
+    const { url, serviceKey } = platform();
+    const res = await fetch(`${url}/auth/v1/admin/users`, {
+      method: 'POST',
+      headers: { apikey: serviceKey, authorization: `Bearer ${serviceKey}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password: 'a password', email_confirm: true }),
+    });
+    if (res.status === 200) return true;
+    expect(await res.json()).toMatchObject({ error_code: 'validation_failed' });
+    return false;
+  }
+  const projectTakes = async (email: string) =>
+    (await sql<{ ok: boolean }>('select tarvo_private.is_valid_email($1) as ok', [email]))[0]!.ok;
+  const unique = () => randomUUID().slice(0, 8);
+
+  // [address, the auth service takes it, the project takes it]
+  it.each([
+    [`ada.${unique()}@example.com`, true, true],
+    [`o'brien+tag-${unique()}@mail.example.org`, true, true],
+    [`x${unique()}@a-b.c0.example`, true, true],
+    [`${unique()}@localhost`, true, false],
+    ['xx:;x@x.x', false, false],
+    ['a,b@c.de', false, false],
+    ['a(b)@c.de', false, false],
+    ['"quoted"@c.de', false, false],
+    ['josé@c.de', false, false],
+    ['a b@c.de', false, false],
+    ['a@[127.0.0.1]', false, false],
+    ['a@-c.de', false, false],
+    ['a@c-.de', false, false],
+    ['a@c..de', false, false],
+    [`a@${'l'.repeat(64)}.de`, false, false],
+    ['no-at-sign.de', false, false],
+    [`${'a'.repeat(251)}@c.de`, false, false],
+  ])('%s: auth service %s, project %s', async (email, byAuth, byProject) => {
+    expect([await authTakes(email), await projectTakes(email)]).toEqual([byAuth, byProject]);
+  });
+
+  it('refuses an organisation and an invitation for an address the auth service would refuse, before any account', async () => {
+    expect(await call('activate-organization', {
+      organizationName: 'Comma Ltd', ownerEmail: 'a,b@c.de', ownerPassword: 'a long password', ownerFullName: 'Ann Comma',
+    })).toEqual({ status: 400, message: 'OWNER EMAIL IS NOT VALID' });
+    const org = await createOrganization({ roles: ['owner'] });
+    const owner = await signedInClient(org.users.owner!);
+    const { error } = await owner.rpc('invite_tarvo_time_user', {
+      p_email: 'a(b)@c.de', p_full_name: 'Bea Bracket', p_role_key: 'employee' });
+    expect(error?.message).toBe('A VALID EMAIL ADDRESS IS REQUIRED');
+    expect(await sql(`select 1 from auth.users where email in ('a,b@c.de', 'a(b)@c.de')`)).toEqual([]);
+  });
+
+  it('answers an invitation kept from before, for an address the auth service refuses, as an invalid address', async () => {
+    const org = await createOrganization({ roles: ['owner'] });
+    const email = `xx:;${unique()}@x.x`;
+    const [user] = await sql<{ id: string }>(
+      `insert into public.users (organization_id, role_id, email, full_name, status)
+       select $1, r.id, $2, 'Old Invitee', 'invited' from public.roles r where r.role_key = 'employee' returning id`,
+      [org.organizationId, email],
+    );
+    const [row] = await sql<{ code: string }>('select tarvo_private.create_invitation($1, null) as code', [user!.id]);
+    expect(await call('redeem-invitation', { email, verificationCode: row!.code, newPassword: 'my first password' }))
+      .toEqual({ status: 400, message: 'THIS EMAIL ADDRESS IS NOT VALID' });
   });
 });

@@ -249,6 +249,26 @@ describe('presence speed on the bounded sample time', () => {
   ])('flags a 20 km jump in a minute with the first sample at %s time and the second at %s', async (first, second) => {
     expect(await flagsAfter(first, second)).toHaveLength(1);
   });
+
+  it.each([
+    ['a 180 km jump five seconds after the last sample', 5, 180_000, 1],
+    ['a 180 km jump in the same instant', 0, 180_000, 1],
+    ['30 m of scatter a second after the last sample', 1, 30, 0],
+  ])('judges %s', async (_case, seconds, meters, flags) => {
+    const w = await clockWorld({ presence_monitoring_enabled: true });
+    await clockedIn(w);
+    const [presence] = await sql<{ id: string }>(
+      `select id from public.presence_sessions where user_id = $1 and status = 'active'`, [w.me]);
+    const send = (position: { latitude: number; longitude: number }) =>
+      w.employee.rpc('record_tarvo_time_presence_sample', { p_presence_session_id: presence!.id,
+        p_latitude: position.latitude, p_longitude: position.longitude, p_accuracy_meters: 5, p_client_reported_at: null });
+    expect((await send(CENTRE)).error).toBeNull();
+    await sql(`update public.presence_samples set received_at = received_at - $2::interval,
+                 sampled_at = sampled_at - $2::interval where presence_session_id = $1`, [presence!.id, `${seconds} seconds`]);
+    expect((await send(north(meters))).error).toBeNull();
+    expect(await sql(`select 1 from public.notifications where type = 'location_plausibility_flag' and user_id = $1`,
+      [w.org.users.manager!.id])).toHaveLength(flags);
+  });
 });
 
 describe('SOS repeats', () => {

@@ -6,6 +6,7 @@ interface PlanNode {
   'Node Type': string;
   'Relation Name'?: string;
   'Index Name'?: string;
+  'Index Cond'?: string;
   'Actual Rows'?: number;
   'Actual Loops'?: number;
   Plans?: PlanNode[];
@@ -16,6 +17,8 @@ export interface PlanScan {
   node: string;
   relation: string;
   index: string | null;
+  /** A sequential scan, or a full index's scan without a condition: the whole table read, in index order or not. */
+  whole: boolean;
   rows: number;
   loops: number;
 }
@@ -33,7 +36,9 @@ export async function tracePlans(db: pg.Client): Promise<string[]> {
 
 /**
  * Every scan of a `large` table in every statement that `work` runs as the account `authUserId`, inside a
- * transaction that is rolled back.
+ * transaction that is rolled back. Sequential scans are priced out of that transaction, so that a scan left in a plan
+ * is one no index can answer: the tests ask what the indexes allow, not which plan the sampled statistics favour
+ * today (on a small table a scan is often cheaper, and the choice flips from one `analyze` to the next).
  */
 export async function scansAs(
   db: pg.Client,
@@ -43,11 +48,17 @@ export async function scansAs(
   work: () => Promise<unknown>,
   statementLength = 120,
 ): Promise<PlanScan[]> {
+  // A partial index read from end to end holds only the rows its predicate keeps (the open sessions, say), not the
+  // table's history.
+  const { rows: partial } = await db.query<{ name: string }>(
+    `select c.relname as name from pg_index i join pg_class c on c.oid = i.indexrelid where i.indpred is not null`);
+  const partialIndexes = new Set(partial.map((row) => row.name));
   notices.length = 0;
   await db.query('begin');
   try {
     await db.query(`select set_config('request.jwt.claims', $1, true)`,
       [JSON.stringify({ sub: authUserId, role: 'authenticated' })]);
+    await db.query('set local enable_seqscan = off');
     await db.query('set local role authenticated');
     await work();
   } finally {
@@ -65,7 +76,10 @@ export async function scansAs(
       n['Index Name'] ?? n.Plans?.map(indexBelow).find((name) => name !== null) ?? null;
     const walk = (node: PlanNode) => {
       if (node['Relation Name'] && large.includes(node['Relation Name'])) {
-        scans.push({ statement, node: node['Node Type'], relation: node['Relation Name'], index: indexBelow(node),
+        const whole = node['Node Type'] === 'Seq Scan'
+          || (/^Index (Only )?Scan$/.test(node['Node Type']) && !node['Index Cond']
+              && !partialIndexes.has(node['Index Name'] ?? ''));
+        scans.push({ statement, node: node['Node Type'], relation: node['Relation Name'], index: indexBelow(node), whole,
           rows: (node['Actual Rows'] ?? 0) * (node['Actual Loops'] ?? 1), loops: node['Actual Loops'] ?? 0 });
       }
       node.Plans?.forEach(walk);

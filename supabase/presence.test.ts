@@ -42,6 +42,22 @@ describe('presence samples', () => {
       .toHaveLength(5);
   });
 
+  it('store a sample resent under its key once, with the first answer; the key holds no other sample', async () => {
+    const w = await monitored();
+    const key = randomUUID();
+    const outside = { ...sample(w.presenceSessionId, north(400)), p_idempotency_key: key };
+    const first = await w.employee.rpc('record_tarvo_time_presence_sample', outside);
+    const again = await w.employee.rpc('record_tarvo_time_presence_sample', { ...outside, p_client_reported_at: new Date().toISOString() });
+    expect([first.data, again.data]).toEqual([{ success: true, exceptionCreated: true }, { success: true, exceptionCreated: true }]);
+    expect(await sql('select 1 from public.presence_samples where presence_session_id = $1', [w.presenceSessionId]))
+      .toHaveLength(1);
+    expect(await sql('select 1 from public.geofence_exceptions where presence_session_id = $1', [w.presenceSessionId]))
+      .toHaveLength(1);
+    const other = await w.employee.rpc('record_tarvo_time_presence_sample',
+      { ...sample(w.presenceSessionId, north(10)), p_idempotency_key: key });
+    expect(other.error?.message).toBe('THIS IDEMPOTENCY KEY WAS ALREADY USED FOR A DIFFERENT REQUEST');
+  });
+
   it('flag a jump no person can make to the site manager', async () => {
     const w = await monitored();
     await sql(`insert into public.presence_samples (organization_id, presence_session_id, user_id, latitude, longitude,

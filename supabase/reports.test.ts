@@ -187,14 +187,17 @@ describe('report rows', () => {
   });
 
   it('finds late arrivals against the shift of the day, else the site’s shift start, past the grace', async () => {
-    const keys = ['session_id', 'user_full_name', 'site_name', 'shift_start_time', 'clock_in_at', 'minutes_late'];
+    // Each row names the site's zone and the shift's day there: the night shift of 31 March in New York starts at
+    // 00:00 UTC on 1 April.
+    const keys = ['session_id', 'user_full_name', 'site_name', 'site_timezone', 'shift_date', 'shift_start_time', 'clock_in_at',
+      'minutes_late'];
     expect(pick(await rows('owner', 'list_tarvo_time_report_late'), keys)).toEqual([
-      { session_id: id.late, user_full_name: 'Ema Lind', site_name: 'Alpha', shift_start_time: '08:00:00',
-        clock_in_at: '2025-03-04T06:17:40+00:00', minutes_late: 17 },
-      { session_id: id.policyLate, user_full_name: 'Ema Lind', site_name: 'Alpha', shift_start_time: '08:30:00',
-        clock_in_at: '2025-03-10T06:40:00+00:00', minutes_late: 10 },
-      { session_id: id.farLate, user_full_name: 'Farid Osei', site_name: 'Beta', shift_start_time: '20:00:00',
-        clock_in_at: '2025-04-01T00:30:00+00:00', minutes_late: 30 },
+      { session_id: id.late, user_full_name: 'Ema Lind', site_name: 'Alpha', site_timezone: 'Africa/Cairo', shift_date: '2025-03-04',
+        shift_start_time: '08:00:00', clock_in_at: '2025-03-04T06:17:40+00:00', minutes_late: 17 },
+      { session_id: id.policyLate, user_full_name: 'Ema Lind', site_name: 'Alpha', site_timezone: 'Africa/Cairo',
+        shift_date: '2025-03-10', shift_start_time: '08:30:00', clock_in_at: '2025-03-10T06:40:00+00:00', minutes_late: 10 },
+      { session_id: id.farLate, user_full_name: 'Farid Osei', site_name: 'Beta', site_timezone: 'America/New_York',
+        shift_date: '2025-03-31', shift_start_time: '20:00:00', clock_in_at: '2025-04-01T00:30:00+00:00', minutes_late: 30 },
     ]);
     expect((await rows('manager', 'list_tarvo_time_report_late')).map((r) => r.session_id)).toEqual([id.late, id.policyLate]);
   });

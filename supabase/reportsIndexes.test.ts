@@ -28,6 +28,19 @@ beforeAll(async () => {
     name: 'Report index check',
   });
   await addReportData(db, made.organizationId, { manager: made.accounts.manager });
+  // The generator puts leave under one session in two hundred, which a month of 40 people may miss: one day of leave
+  // under a session of the month, so the conflicts report has work whatever the draw.
+  await db.query(
+    `insert into public.leave_requests (organization_id, user_id, leave_type, start_date, end_date, days_count, status,
+       created_at)
+     select s.organization_id, s.user_id, 'emergency', s.clock_in_at::date, s.clock_in_at::date, 1, 'approved',
+            s.clock_in_at - interval '2 days'
+       from public.attendance_sessions s
+      where s.organization_id = $1 and s.clock_in_at >= now() - interval '20 days'
+        and not exists (select 1 from public.leave_requests l where l.user_id = s.user_id
+                          and l.status in ('pending', 'approved')
+                          and s.clock_in_at::date between l.start_date and l.end_date)
+      order by s.clock_in_at limit 1`, [made.organizationId]);
   // The audit trail piles up over the years: enough old entries that a period is worth its index, as at full size.
   await db.query(
     `insert into tarvo_private.audit_logs (organization_id, actor_user_id, subject_user_id, action, description,
@@ -75,7 +88,7 @@ it('reads every report of a month by index, as the owner and as a site manager',
         }
       });
       // Only scans that ran count: a branch for rows the period does not hold is planned but never reached.
-      expect(scans.filter((s) => s.node === 'Seq Scan' && s.loops > 0).map((s) => `${s.relation}: ${s.statement}`),
+      expect(scans.filter((s) => s.whole && s.loops > 0).map((s) => `${s.node} of ${s.relation}: ${s.statement}`),
         `${email} ${from}`).toEqual([]);
       // Each report found rows, so the plans are those of real work.
       expect(Object.entries(returned).filter(([, n]) => n === 0).map(([name]) => name), `${email} ${from}`).toEqual([]);

@@ -514,7 +514,7 @@ alter table public.report_exports add constraint report_exports_check CHECK (per
 alter table public.report_exports add constraint report_exports_exported_by_fkey FOREIGN KEY (exported_by) REFERENCES public.users(id) ON DELETE SET NULL;
 alter table public.report_exports add constraint report_exports_organization_id_fkey FOREIGN KEY (organization_id) REFERENCES public.organizations(id) ON DELETE CASCADE;
 alter table public.report_exports add constraint report_exports_pkey PRIMARY KEY (id);
-alter table public.report_exports add constraint report_exports_report_type_check CHECK (report_type = ANY (ARRAY['attendance'::text, 'allowances'::text, 'timesheet'::text, 'workforce'::text, 'contractor'::text, 'site'::text, 'late'::text, 'missingCheckouts'::text, 'leaveConflicts'::text, 'absences'::text, 'managerOverrides'::text, 'locationViolations'::text, 'sos'::text]));
+alter table public.report_exports add constraint report_exports_report_type_check CHECK (report_type = ANY (tarvo_private.report_types()));
 alter table public.report_exports add constraint report_exports_storage_path_key UNIQUE (storage_path);
 CREATE INDEX report_exports_exporter_created_idx ON public.report_exports USING btree (exported_by, created_at DESC, id DESC);
 CREATE INDEX report_exports_org_created_idx ON public.report_exports USING btree (organization_id, created_at DESC, id DESC);
@@ -1272,7 +1272,7 @@ begin
   perform tarvo_private.require_service_role();
   if v_name = '' then raise exception 'ORGANIZATION NAME IS REQUIRED'; end if;
   if v_email = '' then raise exception 'OWNER EMAIL IS REQUIRED'; end if;
-  if v_email !~ '^[^\s@]+@[^\s@]+\.[^\s@]+$' or length(v_email) > 254 then raise exception 'OWNER EMAIL IS NOT VALID'; end if;
+  if not tarvo_private.is_valid_email(v_email) then raise exception 'OWNER EMAIL IS NOT VALID'; end if;
   if v_full_name = '' then raise exception 'OWNER FULL NAME IS REQUIRED'; end if;
   if length(v_name) > 200 or length(v_full_name) > 200 then raise exception 'NAME IS TOO LONG'; end if;
   perform tarvo_private.check_new_password(p_owner_password);
@@ -1485,6 +1485,7 @@ begin
    where id = p_user_id and organization_id = v_caller.organization_id and status <> 'deactivated';
   if v_person.id is null then raise exception 'EMPLOYEE NOT FOUND'; end if;
   if p_shift_date is null then raise exception 'SHIFT DATE IS REQUIRED'; end if;
+  perform tarvo_private.check_working_date(p_shift_date);
   v_start := tarvo_private.shift_time(p_start_time);
   v_end := tarvo_private.shift_time(p_end_time);
   if v_start = v_end then raise exception 'END TIME MUST BE DIFFERENT FROM START TIME'; end if;
@@ -2033,8 +2034,14 @@ begin
     raise exception 'YOU ARE NOT AUTHORIZED TO DELETE THIS EMPLOYEE''S DATA';
   end if;
   perform 1 from public.users where id = v_target.id for update;
+  -- A submit or an approval under way finishes first, so that the hold below sees its outcome; one that comes later
+  -- finds nothing left to submit.
+  perform 1 from public.timesheets where user_id = v_target.id for update;
+  perform 1 from public.allowance_entries where user_id = v_target.id for update;
   v_target := tarvo_private.check_erasure(v_caller, v_target.id, p_reason);
   perform tarvo_private.queue_evidence_of(v_caller.organization_id, v_target.id);
+  delete from public.timesheets where user_id = v_target.id and status in ('draft', 'rejected');
+  delete from public.allowance_entries where user_id = v_target.id and status <> 'approved';
   -- Events, breaks, site changes, presence sessions with their samples, exceptions and evidence rows go with the
   -- sessions; what hangs from the person directly follows.
   delete from public.sos_alerts where user_id = v_target.id;
@@ -2089,7 +2096,8 @@ begin
   return jsonb_build_object(
     'exportedAt', now(),
     'person', (select jsonb_build_object('id', u.id, 'email', u.email, 'fullName', u.full_name, 'status', u.status,
-                                         'isOwner', u.is_owner, 'role', r.role_key, 'createdAt', u.created_at)
+                                         'isOwner', u.is_owner, 'role', r.role_key, 'avatarUrl', u.avatar_url,
+                                         'createdAt', u.created_at)
                  from public.users u left join public.roles r on r.id = u.role_id where u.id = v_target.id),
     'attendanceSessions', coalesce((select jsonb_agg(to_jsonb(s) order by s.clock_in_at)
                                       from public.attendance_sessions s where s.user_id = v_target.id), '[]'),
@@ -2117,10 +2125,25 @@ begin
                                   from public.device_bindings d where d.user_id = v_target.id), '[]'),
     'notifications', coalesce((select jsonb_agg(to_jsonb(n) order by n.created_at)
                                  from public.notifications n where n.user_id = v_target.id), '[]'),
+    'timesheets', coalesce((select jsonb_agg(to_jsonb(s) order by s.period_start, s.created_at)
+                              from public.timesheets s where s.user_id = v_target.id), '[]'),
+    'timesheetCorrections', coalesce((select jsonb_agg(to_jsonb(c) order by c.created_at)
+                                        from public.timesheet_corrections c where c.user_id = v_target.id), '[]'),
+    'shiftAssignments', coalesce((select jsonb_agg(to_jsonb(s) order by s.shift_date, s.start_time)
+                                    from public.shift_assignments s where s.user_id = v_target.id), '[]'),
+    'siteAssignments', coalesce((select jsonb_agg(to_jsonb(s) order by s.created_at)
+                                   from public.site_assignments s where s.user_id = v_target.id), '[]'),
+    'projectAssignments', coalesce((select jsonb_agg(to_jsonb(p) order by p.created_at)
+                                      from public.project_assignments p where p.user_id = v_target.id), '[]'),
+    'permissionOverrides', coalesce((select jsonb_agg(to_jsonb(o) order by o.created_at)
+                                       from public.user_permission_overrides o where o.user_id = v_target.id), '[]'),
     -- Pay and leave days are the owner's to see, as everywhere else.
     'leaveEntitlements', case when v_caller.is_owner then
       coalesce((select jsonb_agg(to_jsonb(l) order by l.year, l.leave_type)
                   from public.leave_entitlements l where l.user_id = v_target.id), '[]') end,
+    'allowanceEntries', case when v_caller.is_owner then
+      coalesce((select jsonb_agg(to_jsonb(a) order by a.entry_date, a.created_at)
+                  from public.allowance_entries a where a.user_id = v_target.id), '[]') end,
     'payRates', case when v_caller.is_owner then
       coalesce((select jsonb_agg(to_jsonb(w) order by w.effective_from, w.created_at)
                   from public.worker_pay_rates w where w.user_id = v_target.id), '[]') end);
@@ -2187,6 +2210,8 @@ begin
   if p_period_start is null or p_period_end is null then raise exception 'PERIOD START AND END ARE REQUIRED'; end if;
   if p_period_end < p_period_start then raise exception 'PERIOD END MUST NOT BE BEFORE PERIOD START'; end if;
   if p_period_end - p_period_start > 366 then raise exception 'A TIMESHEET PERIOD MAY SPAN AT MOST ONE YEAR'; end if;
+  perform tarvo_private.check_working_date(p_period_start);
+  perform tarvo_private.check_working_date(p_period_end);
   if not tarvo_private.has_permission('timesheets.generate') then
     raise exception 'YOU ARE NOT AUTHORIZED TO GENERATE A TIMESHEET FOR THIS EMPLOYEE';
   end if;
@@ -2243,12 +2268,12 @@ begin
   if p_user_id is null or p_user_id = v_caller.id then
     return tarvo_private.effective_permissions(v_caller.id);
   end if;
-  select * into v_target from public.users where id = p_user_id and organization_id = v_caller.organization_id;
-  if v_target.id is null then raise exception 'USER NOT FOUND'; end if;
   if not (v_caller.is_owner or tarvo_private.has_permission('employees.view')
           or tarvo_private.has_permission('permissions.assign')) then
     raise exception 'INSUFFICIENT AUTHORITY TO VIEW ANOTHER USER''S PERMISSIONS';
   end if;
+  select * into v_target from public.users where id = p_user_id and organization_id = v_caller.organization_id;
+  if v_target.id is null then raise exception 'USER NOT FOUND'; end if;
   return tarvo_private.effective_permissions(v_target.id);
 end $function$;
 -- executable by: authenticated, service_role
@@ -2264,10 +2289,10 @@ begin
   v_caller := tarvo_private.require_caller();
   v_user := coalesce(p_user_id, v_caller.id);
   if v_user <> v_caller.id then
+    if not v_caller.is_owner then raise exception 'YOU ARE NOT AUTHORIZED TO VIEW THIS EMPLOYEE''S LEAVE BALANCE'; end if;
     if not exists (select 1 from public.users where id = v_user and organization_id = v_caller.organization_id) then
       raise exception 'EMPLOYEE NOT FOUND';
     end if;
-    if not v_caller.is_owner then raise exception 'YOU ARE NOT AUTHORIZED TO VIEW THIS EMPLOYEE''S LEAVE BALANCE'; end if;
   end if;
   v_year := coalesce(p_year, extract(year from now())::integer);
   if v_year not between 2000 and 2100 then raise exception 'INVALID YEAR'; end if;
@@ -2359,7 +2384,7 @@ begin
   if coalesce(p_role_key, '') not in ('manager', 'supervisor', 'employee', 'read_only') then
     raise exception 'INVALID ROLE FOR AN INVITED USER';
   end if;
-  if v_email !~ '^[^\s@]+@[^\s@]+\.[^\s@]+$' or length(v_email) > 254 then
+  if not tarvo_private.is_valid_email(v_email) then
     raise exception 'A VALID EMAIL ADDRESS IS REQUIRED';
   end if;
   if v_name = '' then raise exception 'FULL NAME IS REQUIRED'; end if;
@@ -3159,7 +3184,7 @@ begin
 end $function$;
 -- executable by: service_role
 
-CREATE OR REPLACE FUNCTION public.record_tarvo_time_presence_sample(p_presence_session_id uuid DEFAULT NULL::uuid, p_latitude double precision DEFAULT NULL::double precision, p_longitude double precision DEFAULT NULL::double precision, p_accuracy_meters double precision DEFAULT NULL::double precision, p_client_reported_at timestamp with time zone DEFAULT NULL::timestamp with time zone)
+CREATE OR REPLACE FUNCTION public.record_tarvo_time_presence_sample(p_presence_session_id uuid DEFAULT NULL::uuid, p_latitude double precision DEFAULT NULL::double precision, p_longitude double precision DEFAULT NULL::double precision, p_accuracy_meters double precision DEFAULT NULL::double precision, p_client_reported_at timestamp with time zone DEFAULT NULL::timestamp with time zone, p_idempotency_key text DEFAULT NULL::text)
  RETURNS jsonb
  LANGUAGE plpgsql
  SECURITY DEFINER
@@ -3168,9 +3193,15 @@ AS $function$
 declare
   v_caller public.users; v_presence public.presence_sessions; v_session public.attendance_sessions;
   v_judge record; v_prev record; v_at timestamptz; v_speed double precision; v_seconds double precision;
-  v_created boolean := false; v_flag boolean := false;
+  v_created boolean := false; v_flag boolean := false; v_prior jsonb; v_result jsonb;
 begin
   v_caller := tarvo_private.require_caller();
+  if p_idempotency_key is not null then
+    v_prior := tarvo_private.claim_key(v_caller.id, 'presence-sample', p_idempotency_key, v_caller.id,
+      jsonb_build_object('presenceSessionId', p_presence_session_id, 'latitude', p_latitude,
+        'longitude', p_longitude, 'accuracyMeters', p_accuracy_meters));
+    if v_prior is not null then return v_prior; end if;
+  end if;
   select * into v_presence from public.presence_sessions
    where id = p_presence_session_id and organization_id = v_caller.organization_id for update;
   if v_presence.id is null then raise exception 'PRESENCE SESSION NOT FOUND'; end if;
@@ -3187,12 +3218,10 @@ begin
   v_at := coalesce(p_client_reported_at, now());
   if v_at > now() or v_at < now() - interval '1 hour' or v_at < v_prev.at then v_at := now(); end if;
   if v_prev.at is not null then
-    v_seconds := extract(epoch from v_at - v_prev.at);
-    if v_seconds >= 10 then
-      v_speed := greatest(tarvo_private.distance_meters(v_prev.latitude, v_prev.longitude, p_latitude, p_longitude)
-                          - coalesce(v_prev.accuracy_meters, 0) - coalesce(p_accuracy_meters, 0), 0) / v_seconds * 3.6;
-      v_flag := v_speed > 250 and coalesce(v_prev.implied_speed_kmh, 0) <= 250;
-    end if;
+    v_seconds := greatest(extract(epoch from v_at - v_prev.at), 10);
+    v_speed := greatest(tarvo_private.distance_meters(v_prev.latitude, v_prev.longitude, p_latitude, p_longitude)
+                        - coalesce(v_prev.accuracy_meters, 0) - coalesce(p_accuracy_meters, 0), 0) / v_seconds * 3.6;
+    v_flag := v_speed > 250 and coalesce(v_prev.implied_speed_kmh, 0) <= 250;
   end if;
   insert into public.presence_samples (organization_id, presence_session_id, user_id, latitude, longitude,
     accuracy_meters, client_reported_at, sampled_at, distance_meters, is_outside, implied_speed_kmh)
@@ -3215,7 +3244,9 @@ begin
   end if;
   update public.presence_sessions set is_outside = coalesce(v_judge.is_outside, is_outside), last_sample_at = now()
    where id = v_presence.id;
-  return jsonb_build_object('success', true, 'exceptionCreated', v_created);
+  v_result := jsonb_build_object('success', true, 'exceptionCreated', v_created);
+  if p_idempotency_key is not null then perform tarvo_private.remember_key(v_caller.id, p_idempotency_key, v_result); end if;
+  return v_result;
 end $function$;
 -- executable by: authenticated, service_role
 
@@ -3228,9 +3259,12 @@ AS $function$
 declare v_caller public.users; v_id uuid;
 begin
   v_caller := tarvo_private.require_caller();
-  if p_report_type is null or p_report_type not in ('attendance', 'allowances', 'timesheet', 'workforce', 'contractor',
-     'site', 'late', 'missingCheckouts', 'leaveConflicts', 'absences', 'managerOverrides', 'locationViolations', 'sos') then
+  if p_report_type is null or not p_report_type = any (tarvo_private.report_types()) then
     raise exception 'INVALID REPORT TYPE';
+  end if;
+  if p_report_type = any (tarvo_private.restricted_report_types())
+     and not (v_caller.is_owner or tarvo_private.has_permission('exceptions.manage')) then
+    raise exception 'EXCEPTIONS.MANAGE AUTHORITY REQUIRED FOR THIS REPORT';
   end if;
   if p_file_name is null or btrim(p_file_name) = '' or length(p_file_name) > 200 or p_file_name ~ '[/\\[:cntrl:]]'
      or p_file_name ~ '^\.+$' then
@@ -3397,6 +3431,8 @@ begin
   if p_start_date is null or p_end_date is null then raise exception 'START AND END DATES ARE REQUIRED'; end if;
   if p_end_date < p_start_date then raise exception 'PERIOD END MUST NOT BE BEFORE PERIOD START'; end if;
   if p_end_date - p_start_date > 365 then raise exception 'A LEAVE REQUEST MAY SPAN AT MOST ONE YEAR'; end if;
+  perform tarvo_private.check_working_date(p_start_date);
+  perform tarvo_private.check_working_date(p_end_date);
   v_reason := nullif(btrim(coalesce(tarvo_private.check_text(p_reason, 2000, 'REASON IS TOO LONG'), '')), '');
   -- One request at a time per person, so that two overlapping requests cannot both pass the check below.
   perform 1 from public.users where id = v_caller.id for update;
@@ -3481,10 +3517,14 @@ AS $function$
 declare v_caller public.users; v_sheet public.timesheets; v_id uuid;
 begin
   v_caller := tarvo_private.require_caller();
+  -- Locks the timesheet, so that two requests sent at once are checked one after the other.
   v_sheet := tarvo_private.org_timesheet(v_caller.organization_id, p_timesheet_id);
   if v_sheet.user_id <> v_caller.id then raise exception 'YOU MAY ONLY REQUEST A CORRECTION ON YOUR OWN TIMESHEET'; end if;
   if v_sheet.status <> 'approved' then
     raise exception 'A CORRECTION CAN ONLY BE REQUESTED ON A LOCKED (APPROVED) TIMESHEET';
+  end if;
+  if exists (select 1 from public.timesheet_corrections where timesheet_id = v_sheet.id and status = 'pending') then
+    raise exception 'A CORRECTION REQUEST IS ALREADY PENDING FOR THIS TIMESHEET';
   end if;
   if p_reason is null or btrim(p_reason) = '' then raise exception 'A REASON IS REQUIRED'; end if;
   perform tarvo_private.check_text(btrim(p_reason), 2000, 'REASON IS TOO LONG');
@@ -3989,9 +4029,7 @@ AS $function$
 declare v_caller public.users;
 begin
   v_caller := tarvo_private.require_caller();
-  if not (v_caller.is_owner or tarvo_private.has_permission('settings.manage')) then
-    raise exception 'SETTINGS.MANAGE AUTHORITY REQUIRED';
-  end if;
+  if not v_caller.is_owner then raise exception 'ONLY THE ORGANIZATION OWNER MAY SET THE SITE DEFAULTS'; end if;
   if p_break_rounding_mode is null or p_break_rounding_mode not in ('cumulative', 'full_hour') then
     raise exception 'INVALID BREAK ROUNDING MODE';
   end if;
@@ -4280,17 +4318,17 @@ CREATE OR REPLACE FUNCTION public.update_tarvo_time_site(p_site_id uuid DEFAULT 
  SECURITY DEFINER
  SET search_path TO ''
 AS $function$
-declare v_caller public.users; v_site public.sites; k constant text := '__keep__';
+declare v_caller public.users; v_site public.sites; v_stored public.sites; k constant text := '__keep__';
 begin
   v_caller := tarvo_private.require_caller();
   v_site := tarvo_private.org_site(v_caller.organization_id, p_site_id);
+  v_stored := v_site;
   if not v_caller.is_owner then
     if not tarvo_private.has_permission('sites.manage') then raise exception 'SITES.MANAGE AUTHORITY REQUIRED'; end if;
     if not tarvo_private.manages_site(v_caller, v_site.id) then
       raise exception 'SITES.MANAGE AUTHORITY REQUIRED FOR THIS SITE';
     end if;
   end if;
-  perform tarvo_private.check_grace_minutes(p_grace_tolerance_minutes);
   if p_name is not null then v_site.name := btrim(p_name); end if;
   if p_display_address is distinct from k then v_site.display_address := nullif(btrim(p_display_address), ''); end if;
   v_site.latitude := coalesce(p_latitude, v_site.latitude);
@@ -4302,7 +4340,6 @@ begin
   v_site.geofence_required := coalesce(p_geofence_required, v_site.geofence_required);
   v_site.camera_required := coalesce(p_camera_required, v_site.camera_required);
   v_site.kiosk_mode := coalesce(p_kiosk_mode, v_site.kiosk_mode);
-  v_site.grace_tolerance_minutes := coalesce(round(p_grace_tolerance_minutes), v_site.grace_tolerance_minutes);
   v_site.is_active := coalesce(p_is_active, v_site.is_active);
   if p_shift_start_time is distinct from k then v_site.shift_start_time := tarvo_private.time_of_day(p_shift_start_time); end if;
   if p_shift_end_time is distinct from k then v_site.shift_end_time := tarvo_private.time_of_day(p_shift_end_time); end if;
@@ -4323,6 +4360,22 @@ begin
   v_site.block_self_clock_out_outside_geofence := coalesce(p_block_self_clock_out_outside_geofence,
                                                            v_site.block_self_clock_out_outside_geofence);
   v_site.presence_monitoring_enabled := coalesce(p_presence_monitoring_enabled, v_site.presence_monitoring_enabled);
+  -- The grace is compared as sent, and stored only once checked, so that rounding hides no fraction.
+  if not v_caller.is_owner
+     and ((v_site.gps_accuracy_tolerance_meters, v_site.shift_start_time, v_site.shift_end_time,
+           v_site.overtime_start_time, v_site.late_deduction_start_time, v_site.break_rounding_mode,
+           v_site.block_self_clock_in_after_grace, v_site.block_self_clock_out_outside_geofence,
+           v_site.presence_monitoring_enabled)
+          is distinct from
+          (v_stored.gps_accuracy_tolerance_meters, v_stored.shift_start_time, v_stored.shift_end_time,
+           v_stored.overtime_start_time, v_stored.late_deduction_start_time, v_stored.break_rounding_mode,
+           v_stored.block_self_clock_in_after_grace, v_stored.block_self_clock_out_outside_geofence,
+           v_stored.presence_monitoring_enabled)
+          or coalesce(p_grace_tolerance_minutes, v_stored.grace_tolerance_minutes) is distinct from v_stored.grace_tolerance_minutes) then
+    raise exception 'ONLY THE ORGANIZATION OWNER MAY CHANGE THE SITE POLICY';
+  end if;
+  perform tarvo_private.check_grace_minutes(p_grace_tolerance_minutes);
+  v_site.grace_tolerance_minutes := coalesce(round(p_grace_tolerance_minutes), v_site.grace_tolerance_minutes);
   perform tarvo_private.check_site(v_site);
   update public.sites set
     name = v_site.name, display_address = v_site.display_address, latitude = v_site.latitude,
@@ -4355,6 +4408,7 @@ declare
 begin
   v_caller := tarvo_private.require_caller();
   if p_entry_date is null then raise exception 'ENTRY DATE IS REQUIRED'; end if;
+  perform tarvo_private.check_working_date(p_entry_date);
   v_meal := tarvo_private.allowance_amount(p_meal_allowance);
   v_expatriation := tarvo_private.allowance_amount(p_expatriation_allowance);
   v_transportation := tarvo_private.allowance_amount(p_transportation_allowance);
@@ -4478,6 +4532,16 @@ begin
   if p_value > 1000000000 then raise exception 'ALLOWANCE AMOUNT IS TOO LARGE'; end if;
   return p_value;
 end $function$;
+-- executable by: authenticated, service_role
+
+CREATE OR REPLACE FUNCTION tarvo_private.allowance_hold(p_user uuid)
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select exists (select 1 from public.allowance_entries where user_id = p_user and status = 'approved')
+$function$;
 -- executable by: authenticated, service_role
 
 CREATE OR REPLACE FUNCTION tarvo_private.apply_correction(p_request public.correction_requests, p_reviewer uuid)
@@ -4694,6 +4758,9 @@ begin
   if tarvo_private.retention_hold(v_target.id) then
     raise exception 'RETENTION HOLD: THIS EMPLOYEE HAS A SUBMITTED, APPROVED, OR PREVIOUSLY-APPROVED TIMESHEET';
   end if;
+  if tarvo_private.allowance_hold(v_target.id) then
+    raise exception 'RETENTION HOLD: THIS EMPLOYEE HAS AN APPROVED ALLOWANCE ENTRY';
+  end if;
   perform tarvo_private.required_reason(p_reason);
   return v_target;
 end $function$;
@@ -4883,6 +4950,9 @@ CREATE OR REPLACE FUNCTION tarvo_private.check_site(p_site public.sites)
 AS $function$
 begin
   if p_site.name is null or btrim(p_site.name) = '' then raise exception 'SITE NAME IS REQUIRED'; end if;
+  if p_site.latitude is null or p_site.longitude is null then
+    raise exception 'SITE LATITUDE AND LONGITUDE ARE REQUIRED';
+  end if;
   perform tarvo_private.check_position(p_site.latitude, p_site.longitude, null, true);
   perform tarvo_private.check_radius(p_site.allowed_radius_meters);
   perform tarvo_private.check_tolerance(p_site.gps_accuracy_tolerance_meters);
@@ -4964,6 +5034,19 @@ begin
   end if;
 end $function$;
 -- executable by: its owner only
+
+CREATE OR REPLACE FUNCTION tarvo_private.check_working_date(p_day date)
+ RETURNS void
+ LANGUAGE plpgsql
+ STABLE
+ SET search_path TO ''
+AS $function$
+begin
+  if p_day is not null and (p_day < date '2000-01-01' or p_day > (current_date + interval '1 year')::date) then
+    raise exception 'THIS DATE IS OUTSIDE THE ALLOWED RANGE';
+  end if;
+end $function$;
+-- executable by: authenticated, service_role
 
 CREATE OR REPLACE FUNCTION tarvo_private.claim_key(p_user uuid, p_operation text, p_key text)
  RETURNS jsonb
@@ -5289,6 +5372,18 @@ CREATE OR REPLACE FUNCTION tarvo_private.is_owner()
  SET search_path TO ''
 AS $function$
   select coalesce((select is_owner from public.users where auth_user_id = auth.uid() and status <> 'deactivated'), false)
+$function$;
+-- executable by: authenticated, service_role
+
+CREATE OR REPLACE FUNCTION tarvo_private.is_valid_email(p_email text)
+ RETURNS boolean
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select coalesce(length(p_email) <= 254
+    and p_email ~ '^[a-zA-Z0-9.!#$%&''*+/=?^_`{|}~-]+@[a-zA-Z0-9]([a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(\.[a-zA-Z0-9]([a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)+$',
+    false)
 $function$;
 -- executable by: authenticated, service_role
 
@@ -5836,7 +5931,7 @@ CREATE OR REPLACE FUNCTION tarvo_private.reads_whole_archive()
  STABLE SECURITY DEFINER
  SET search_path TO ''
 AS $function$
-  select tarvo_private.is_owner() or tarvo_private.has_permission('exceptions.manage')
+  select tarvo_private.is_owner()
 $function$;
 -- executable by: authenticated, service_role
 
@@ -5871,7 +5966,7 @@ CREATE OR REPLACE FUNCTION tarvo_private.refuse_empty_site_centre()
  SET search_path TO ''
 AS $function$
 begin
-  if new.latitude = 0 and new.longitude = 0 then raise exception 'LATITUDE AND LONGITUDE ARE REQUIRED'; end if;
+  if new.latitude = 0 and new.longitude = 0 then raise exception 'SITE LATITUDE AND LONGITUDE ARE REQUIRED'; end if;
   return new;
 end $function$;
 -- executable by: authenticated, service_role
@@ -5977,7 +6072,7 @@ end $function$;
 -- executable by: authenticated, service_role
 
 CREATE OR REPLACE FUNCTION tarvo_private.report_late(p_start_date date DEFAULT NULL::date, p_end_date date DEFAULT NULL::date)
- RETURNS TABLE(session_id uuid, user_full_name text, site_name text, shift_start_time time without time zone, clock_in_at timestamp with time zone, minutes_late integer)
+ RETURNS TABLE(session_id uuid, user_full_name text, site_name text, site_timezone text, shift_date date, shift_start_time time without time zone, clock_in_at timestamp with time zone, minutes_late integer)
  LANGUAGE plpgsql
  STABLE SECURITY DEFINER
  SET search_path TO ''
@@ -5989,7 +6084,7 @@ begin
   v_sites := tarvo_private.report_site_scope(v_caller);
   return query
     with shift as (
-      select sh.user_id, st.name as site_name, st.grace_tolerance_minutes as grace, sh.start_time,
+      select sh.user_id, st.name as site_name, st.timezone, sh.shift_date, st.grace_tolerance_minutes as grace, sh.start_time,
              ((sh.shift_date + sh.start_time) at time zone st.timezone) as starts_at,
              ((sh.shift_date + sh.end_time + case when sh.crosses_midnight then interval '1 day' else interval '0' end)
                at time zone st.timezone) as ends_at
@@ -5999,7 +6094,7 @@ begin
          and sh.shift_date between p_start_date and p_end_date
          and (v_users is null or sh.user_id = any (v_users) or sh.site_id = any (v_sites))),
     by_shift as (
-      select first.id, sh.user_id, sh.site_name, sh.start_time, first.clock_in_at,
+      select first.id, sh.user_id, sh.site_name, sh.timezone, sh.shift_date, sh.start_time, first.clock_in_at,
              extract(epoch from first.clock_in_at - sh.starts_at) as late_seconds, sh.grace
         from shift sh
         cross join lateral (
@@ -6009,7 +6104,8 @@ begin
            order by se.clock_in_at limit 1) first),
     by_site as (
       select distinct on (se.user_id, day.d)
-             se.id, se.user_id, st.name as site_name, st.shift_start_time as start_time, se.clock_in_at,
+             se.id, se.user_id, st.name as site_name, st.timezone, day.d as shift_date, st.shift_start_time as start_time,
+             se.clock_in_at,
              extract(epoch from se.clock_in_at - ((day.d + st.shift_start_time) at time zone st.timezone)) as late_seconds,
              st.grace_tolerance_minutes as grace
         from public.sites st
@@ -6029,7 +6125,7 @@ begin
          and (v_users is null or se.user_id = any (v_users) or se.site_id = any (v_sites))
          and planned.found is null
        order by se.user_id, day.d, se.clock_in_at)
-    select x.id, coalesce(u.full_name, ''), x.site_name, x.start_time, x.clock_in_at,
+    select x.id, coalesce(u.full_name, ''), x.site_name, x.timezone, x.shift_date, x.start_time, x.clock_in_at,
            floor(x.late_seconds / 60)::int
       from (select * from by_shift union all select * from by_site) x
       join public.users u on u.id = x.user_id
@@ -6263,6 +6359,17 @@ begin
 end $function$;
 -- executable by: authenticated, service_role
 
+CREATE OR REPLACE FUNCTION tarvo_private.report_types()
+ RETURNS text[]
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select array['attendance', 'allowances', 'timesheet', 'workforce', 'contractor', 'site', 'late', 'missingCheckouts',
+               'leaveConflicts', 'absences', 'managerOverrides', 'locationViolations', 'sos']
+$function$;
+-- executable by: authenticated, service_role
+
 CREATE OR REPLACE FUNCTION tarvo_private.report_user_scope(p_caller public.users)
  RETURNS uuid[]
  LANGUAGE sql
@@ -6372,6 +6479,17 @@ begin
   if length(p_reason) > 2000 then raise exception 'REASON IS TOO LONG'; end if;
   return btrim(p_reason);
 end $function$;
+-- executable by: authenticated, service_role
+
+CREATE OR REPLACE FUNCTION tarvo_private.restricted_report_types()
+ RETURNS text[]
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select array['workforce', 'contractor', 'site', 'late', 'missingCheckouts', 'leaveConflicts', 'absences',
+               'managerOverrides', 'locationViolations', 'sos']
+$function$;
 -- executable by: authenticated, service_role
 
 CREATE OR REPLACE FUNCTION tarvo_private.retention_hold(p_user uuid)

@@ -38,7 +38,7 @@ describe('creating and changing sites', () => {
     ['owner', { p_kiosk_mode: 'sometimes' }, 'INVALID KIOSK MODE'],
     ['owner', { p_timezone: 'Mars/Olympus' }, 'INVALID TIME ZONE'],
     ['owner', { p_shift_end_time: '25:00' }, 'INVALID TIME OF DAY'],
-    ['owner', { p_latitude: null }, 'LATITUDE AND LONGITUDE ARE REQUIRED'],
+    ['owner', { p_latitude: null }, 'SITE LATITUDE AND LONGITUDE ARE REQUIRED'],
     ['owner', { p_longitude: 200 }, 'LATITUDE OR LONGITUDE IS OUT OF RANGE'],
   ])('refuses a site by the %s with %j', async (actor, extra, message) => {
     const o = await org();

@@ -32,9 +32,9 @@ const sitesOf = (orgId: string) => sql('select name from public.sites where orga
 
 describe('the numbers of a site', () => {
   const refused: [string, Record<string, unknown>, string][] = [
-    ['coordinates left out', { p_latitude: undefined, p_longitude: undefined }, 'LATITUDE AND LONGITUDE ARE REQUIRED'],
-    ['one coordinate left out', { p_longitude: null }, 'LATITUDE AND LONGITUDE ARE REQUIRED'],
-    ['both coordinates emptied to 0', { p_latitude: 0, p_longitude: 0 }, 'LATITUDE AND LONGITUDE ARE REQUIRED'],
+    ['coordinates left out', { p_latitude: undefined, p_longitude: undefined }, 'SITE LATITUDE AND LONGITUDE ARE REQUIRED'],
+    ['one coordinate left out', { p_longitude: null }, 'SITE LATITUDE AND LONGITUDE ARE REQUIRED'],
+    ['both coordinates emptied to 0', { p_latitude: 0, p_longitude: 0 }, 'SITE LATITUDE AND LONGITUDE ARE REQUIRED'],
     ['a latitude past the pole', { p_latitude: 90.5 }, 'LATITUDE OR LONGITUDE IS OUT OF RANGE'],
     ['a longitude past the antimeridian', { p_longitude: -180.01 }, 'LATITUDE OR LONGITUDE IS OUT OF RANGE'],
     ['a radius of 0', { p_allowed_radius_meters: 0 }, 'RADIUS MUST BE GREATER THAN ZERO'],
@@ -82,8 +82,8 @@ describe('the numbers of a site', () => {
     const siteId = await makeSite(o.orgId, { latitude: 0, longitude: 12.5 });
     const owner = await o.client('owner');
     expect((await owner.rpc('update_tarvo_time_site', { p_site_id: siteId, p_longitude: 0 })).error?.message)
-      .toBe('LATITUDE AND LONGITUDE ARE REQUIRED');
-    await expect(makeSite(o.orgId, { latitude: 0, longitude: 0 })).rejects.toThrow('LATITUDE AND LONGITUDE ARE REQUIRED');
+      .toBe('SITE LATITUDE AND LONGITUDE ARE REQUIRED');
+    await expect(makeSite(o.orgId, { latitude: 0, longitude: 0 })).rejects.toThrow('SITE LATITUDE AND LONGITUDE ARE REQUIRED');
   });
 });
 
@@ -103,7 +103,7 @@ describe('organisation settings', () => {
 
   const defaults = { p_gps_accuracy_tolerance_meters: 40, p_break_rounding_mode: 'full_hour', p_grace_tolerance_minutes: 8 };
   it.each([
-    ['manager', {}, 'SETTINGS.MANAGE AUTHORITY REQUIRED'],
+    ['manager', {}, 'ONLY THE ORGANIZATION OWNER MAY SET THE SITE DEFAULTS'],
     ['owner', { p_gps_accuracy_tolerance_meters: -1 }, 'GPS ACCURACY TOLERANCE MUST NOT BE NEGATIVE'],
     ['owner', { p_grace_tolerance_minutes: -1 }, 'GRACE TOLERANCE MUST NOT BE NEGATIVE'],
     ['owner', { p_grace_tolerance_minutes: 2.5 }, 'GRACE TOLERANCE MUST BE A WHOLE NUMBER OF MINUTES'],

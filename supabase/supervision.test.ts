@@ -329,7 +329,7 @@ describe('index-driven reads', () => {
         for (const [name, query] of Object.entries(reads)) {
           const scans = await scansAs(client, notices, who.authUserId, large, () => client.query(query));
           for (const scan of scans) {
-            if (scan.node === 'Seq Scan') seqScans.push(`${who.fullName} ${name}: ${scan.relation}`);
+            if (scan.whole) seqScans.push(`${who.fullName} ${name}: ${scan.node} of ${scan.relation}`);
           }
         }
       }

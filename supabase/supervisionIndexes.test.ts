@@ -63,7 +63,7 @@ afterAll(async () => {
 const scansOf = (email: string, work: () => Promise<unknown>) =>
   scansAs(db, notices, authIds[email]!, LARGE, work, 120);
 
-const seqScans = (scans: PlanScan[]) => scans.filter((s) => s.node === 'Seq Scan').map((s) => `${s.relation}: ${s.statement}`);
+const wholeReads = (scans: PlanScan[]) => scans.filter((s) => s.whole).map((s) => `${s.node} of ${s.relation}: ${s.statement}`);
 
 it('reads the console, the attendance log and the emergency log of a large organisation by index', async () => {
   const { owner, manager } = made.accounts;
@@ -95,7 +95,7 @@ it('reads the console, the attendance log and the emergency log of a large organ
     const scans = await scansOf(email, async () => {
       for (const [name, text, params] of reads) returned[name] = (await db.query(text, params)).rowCount ?? 0;
     });
-    expect(seqScans(scans), email).toEqual([]);
+    expect(wholeReads(scans), email).toEqual([]);
     // The reads found rows, and the procedures' own statements were seen: the plans are not those of empty work.
     for (const name of ["today's attendance", 'a month of attendance', 'a month of SOS alerts']) {
       expect(returned[name], `${email} ${name}`).toBeGreaterThan(0);
@@ -122,7 +122,7 @@ it('clocks in and out without reading the person’s past', async () => {
       [randomUUID(), site!.latitude + 0.0002, site!.longitude]);
   });
   expect(scans.length).toBeGreaterThan(0);
-  expect(seqScans(scans)).toEqual([]);
+  expect(wholeReads(scans)).toEqual([]);
   // A year of history is a few hundred rows a table; a lookup answered by an index touches one or two.
   expect(scans.filter((s) => s.rows > 10).map((s) => `${s.relation} (${s.rows} rows): ${s.statement}`)).toEqual([]);
 }, 60_000);

@@ -7,6 +7,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { createOrganization, signedInClient, sql, type TestOrganization } from '../local-backend/test-support/fixtures';
 import { assign, clockInBody, invoke, makeSite } from './attendance-fixtures';
 import { insertCorrectionRequest, insertLeave, insertSession, isoDay } from './supervision-fixtures';
+import { reportTypes, restrictedReportKinds } from '../src/records/reportRegistry';
 
 let a: TestOrganization;
 let b: TestOrganization;
@@ -47,7 +48,8 @@ const sheet = async (id: string) =>
        from public.timesheets where id = $1`, [id]))[0]!;
 
 beforeAll(async () => {
-  a = await createOrganization({ roles: ['owner', 'manager', 'supervisor', 'employee', 'employee', 'read_only'] });
+  // The last manager is assigned nowhere: their reports reach no site.
+  a = await createOrganization({ roles: ['owner', 'manager', 'supervisor', 'employee', 'employee', 'read_only', 'manager'] });
   b = await createOrganization({ roles: ['owner', 'employee'] });
   const o = a.organizationId;
   const { manager, supervisor, employee, employee4: far, read_only: reader } = a.users;
@@ -290,8 +292,13 @@ describe('timesheet corrections', () => {
       .toBe('A CORRECTION CAN ONLY BE REQUESTED ON A LOCKED (APPROVED) TIMESHEET');
     expect(await refusal(as.employee!, 'request-timesheet-correction', { timesheetId, reason: ' The 25th is missing ' }))
       .toBeNull();
-    const [row] = await sql<{ id: string; reason: string; status: string }>(
+    // One request at a time: approving it reopens the timesheet, and a second would then stand against a draft.
+    expect(await refusal(as.employee!, 'request-timesheet-correction', { timesheetId, reason: 'And the 26th' }))
+      .toBe('A CORRECTION REQUEST IS ALREADY PENDING FOR THIS TIMESHEET');
+    const rows = await sql<{ id: string; reason: string; status: string }>(
       'select id, reason, status from public.timesheet_corrections where timesheet_id = $1', [timesheetId]);
+    expect(rows).toHaveLength(1);
+    const [row] = rows;
     expect(row).toMatchObject({ reason: 'The 25th is missing', status: 'pending' });
     ids.correction = row!.id;
     const told = await sql<{ user_id: string }>(
@@ -401,11 +408,44 @@ describe('the export archive', () => {
     ids.managerExport = managers;
   });
 
+  it('keeps the report kinds of the client\'s registry: every archived type, the restricted ones, and the archive\'s check', async () => {
+    const [row] = await sql<{ types: string[]; restricted: string[]; check: string }>(
+      `select tarvo_private.report_types() as types, tarvo_private.restricted_report_types() as restricted,
+              pg_get_constraintdef(oid) as check
+         from pg_constraint where conname = 'report_exports_report_type_check'`,
+    );
+    expect([...row!.types].sort()).toEqual([...reportTypes].sort());
+    expect([...row!.restricted].sort()).toEqual([...restrictedReportKinds].sort());
+    // The table's check reads the same list rather than a copy of it.
+    expect(row!.check).toContain('report_types()');
+  });
+
+  it('records a restricted report only for those who may run it', async () => {
+    const o = a.organizationId;
+    const employees = `${o}/${randomUUID()}-sos.pdf`;
+    expect(await upload(as.employee!, employees)).toBeNull();
+    for (const type of ['sos', 'workforce', 'late']) {
+      expect((await record(as.employee!, 'sos.pdf', employees, type)).error?.message, type)
+        .toBe('EXCEPTIONS.MANAGE AUTHORITY REQUIRED FOR THIS REPORT');
+    }
+    expect(await sql('select 1 from public.report_exports where storage_path = $1', [employees])).toEqual([]);
+    // The owner's report of everybody, and one by a manager whose reports reach no site.
+    ids.ownerExport = `${o}/${randomUUID()}-late.pdf`;
+    ids.noSiteExport = `${o}/${randomUUID()}-late.pdf`;
+    expect(await upload(as.owner!, ids.ownerExport)).toBeNull();
+    expect((await record(as.owner!, 'late-2025-01-01-2025-01-31.pdf', ids.ownerExport, 'late')).error).toBeNull();
+    expect(await upload(as.manager6!, ids.noSiteExport)).toBeNull();
+    expect((await record(as.manager6!, 'late-2025-01-01-2025-01-31.pdf', ids.noSiteExport, 'late')).error).toBeNull();
+  });
+
+  // An export holds whatever its exporter could see, so nobody else's scope can be checked against it: the owner reads
+  // every export, anyone else only their own.
   it.each([
     ['employee', ['employee']],
     ['employee4', []],
-    ['manager', ['manager', 'employee']],
-    ['owner', ['manager', 'employee']],
+    ['manager', ['manager']],
+    ['manager6', ['manager6']],
+    ['owner', ['manager6', 'owner', 'manager', 'employee']],
     ['otherOwner', []],
   ] as const)('lists to %s the exports of %j, and downloads exactly those', async (who, exporters) => {
     const client = as[who]!;
@@ -413,7 +453,9 @@ describe('the export archive', () => {
     expect(error).toBeNull();
     const names = exporters.map((key) => a.users[key]!.fullName);
     expect((data as { exported_by_name: string }[]).map((r) => r.exported_by_name)).toEqual(names);
-    for (const [key, path] of [['employee', ids.employeeExport!], ['manager', ids.managerExport!]] as const) {
+    const exports = [['employee', ids.employeeExport!], ['manager', ids.managerExport!], ['owner', ids.ownerExport!],
+      ['manager6', ids.noSiteExport!]] as const;
+    for (const [key, path] of exports) {
       const download = await client.storage.from('report-exports').download(path);
       expect(download.error === null, `${who} downloads the export of ${key}`)
         .toBe((exporters as readonly string[]).includes(key));

@@ -4,18 +4,27 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { signJwt } from './jwt.mjs';
 import { HttpError, parseJsonBody, readBody, sendJson } from './http.mjs';
 import { inTransaction } from './db.mjs';
+import { isAcceptedEmail } from './emailAddress.mjs';
 
 const ACCESS_TOKEN_SECONDS = 3600;
 // A rotated refresh token still works this long, for tabs that refreshed at the same moment; later it is a stolen
 // copy, and the session it belongs to ends.
 const REFRESH_REUSE_GRACE_MS = 10_000;
-/** Refused passwords before the wait begins, and how long the counts last and the waits grow. */
+/**
+ * Refused passwords before a wait begins, how long each count lasts and how the waits grow. An address and a client
+ * together: a few tries, then a wait that doubles. A client: many addresses, then the same. An address alone: only a
+ * guess spread over many clients reaches its limit, and its wait is brief and holds only for the clients that failed
+ * on it, so nobody can keep a person from signing in by guessing at their address.
+ */
 export const SIGN_IN_LIMITS = {
-  perAddress: 5,
+  perAddressAndClient: 5,
   perClient: 30,
   windowSeconds: 15 * 60,
   firstLockSeconds: 60,
   maxLockSeconds: 15 * 60,
+  perAddress: 50,
+  addressWindowSeconds: 60 * 60,
+  addressLockSeconds: 30,
 };
 const API_VERSION_HEADER = { 'x-supabase-api-version': '2024-01-01' };
 const sha256 = (text) => createHash('sha256').update(text).digest('hex');
@@ -73,33 +82,39 @@ export function createAuth({ pool, jwtSecret, clock = Date.now, signInLimits = {
   const interval = (seconds) => `${seconds} seconds`;
   let lastPrune = 0;
 
-  /** Keys of one attempt, in the order their rows are locked: the address (as a digest), then the client. */
+  // Per key of an attempt, in the order of limitKeys.
+  const keyLimits = [limits.perAddressAndClient, limits.perClient, limits.perAddress];
+  const keyWindows = [limits.windowSeconds, limits.windowSeconds, limits.addressWindowSeconds].map(interval);
+  const firstLocks = [limits.firstLockSeconds, limits.firstLockSeconds, limits.addressLockSeconds].map(interval);
+  const maxLocks = [limits.maxLockSeconds, limits.maxLockSeconds, limits.addressLockSeconds].map(interval);
+  const longestWindow = interval(Math.max(limits.windowSeconds, limits.addressWindowSeconds));
+
+  /** Keys of one attempt: the address (as a digest) with the client, the client, the address. */
   function limitKeys(email, clientAddress) {
-    return [`address:${sha256(email.toLowerCase())}`, `client:${clientAddress}`];
+    const address = sha256(email.toLowerCase());
+    return [`address-client:${address}:${clientAddress}`, `client:${clientAddress}`, `address:${address}`];
   }
 
-  /** Seconds until every lock on these keys has passed, 0 when none holds. */
+  /** Seconds until the attempt on these keys may go ahead, 0 when it need not wait. */
   async function lockedFor(db, keys, now) {
     const { rows } = await db.query(
-      `select extract(epoch from max(locked_until) - $2::timestamptz)::float8 as seconds
-         from platform.sign_in_failures where key = any($1) and locked_until > $2`,
-      [keys, now],
+      `select extract(epoch from platform.sign_in_wait($1, $2::interval[], $3) - $3::timestamptz)::float8 as seconds`,
+      [keys, keyWindows, now],
     );
     return rows[0]?.seconds ?? 0;
   }
 
   async function countFailure(keys, now) {
     const { rows } = await pool.query(
-      `select platform.sign_in_failed($1, $2, $3, $4::interval, $5::interval, $6::interval) as over`,
-      [keys, [limits.perAddress, limits.perClient], now, interval(limits.windowSeconds),
-        interval(limits.firstLockSeconds), interval(limits.maxLockSeconds)],
+      `select platform.sign_in_failed($1, $2, $3::interval[], $4::interval[], $5::interval[], $6) as over`,
+      [keys, keyLimits, keyWindows, firstLocks, maxLocks, now],
     );
     if (now.getTime() - lastPrune > 60_000) {
       lastPrune = now.getTime();
       await pool.query(
         `delete from platform.sign_in_failures
           where last_failure_at < $1::timestamptz - $2::interval and (locked_until is null or locked_until < $1)`,
-        [now, interval(limits.windowSeconds)],
+        [now, longestWindow],
       ).catch(() => {});
     }
     return rows[0].over;
@@ -174,11 +189,10 @@ export function createAuth({ pool, jwtSecret, clock = Date.now, signInLimits = {
       const user = rows[0];
       if (!user || !user.password_ok) return true;
       // A wait may have begun while this password was checked (parallel attempts): it holds for this one too.
-      const { rows: [allowed] } = await client.query('select platform.sign_in_succeeded($1, $2, $3) as ok', [
-        keys,
-        keys[0],
-        now,
-      ]);
+      const { rows: [allowed] } = await client.query(
+        'select platform.sign_in_succeeded($1, $2::interval[], $3) as ok',
+        [keys, keyWindows, now],
+      );
       if (!allowed.ok) throw overRateLimit(await lockedFor(client, keys, now));
       if (user.banned_until && new Date(user.banned_until) > new Date()) {
         throw authError(400, 'user_banned', 'User is banned');
@@ -283,7 +297,10 @@ export function createAuth({ pool, jwtSecret, clock = Date.now, signInLimits = {
 
   async function adminCreateUser(body) {
     const email = typeof body.email === 'string' ? body.email.trim() : '';
-    if (!email || !/^[^\s@]+@[^\s@]+$/.test(email)) throw authError(400, 'validation_failed', 'A valid email is required');
+    if (!email) throw authError(400, 'validation_failed', 'An email address is required');
+    if (!isAcceptedEmail(email)) {
+      throw authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
+    }
     const password = typeof body.password === 'string' ? body.password : null;
     if (password !== null && password.length < 6) {
       throw authError(422, 'weak_password', 'Password should be at least 6 characters.');

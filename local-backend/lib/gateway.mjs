@@ -14,6 +14,10 @@ const REST_BODY_LIMIT = 1024 * 1024;
 const MAX_URL_BYTES = 16 * 1024;
 const MAX_HEADER_BYTES = 32 * 1024;
 const MAX_HEAD_BYTES = 48 * 1024;
+// PostgREST echoes the address it answered in Content-Location, its query percent-encoded again (a `:` or `,` takes
+// three bytes there). The echo is held to the address limit, so that the answer's head always fits what the proxy
+// reads; past it the answer would be cut off, and a caller's own mistake would look like an outage.
+const UPSTREAM_HEAD_BYTES = 32 * 1024;
 const EXPOSED = 'Content-Range, X-Supabase-Api-Version, Preference-Applied, Content-Profile, Range-Unit, Location';
 const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'transfer-encoding', 'upgrade', 'host', 'content-length']);
 
@@ -85,12 +89,48 @@ function unavailable(pathname) {
   return new HttpError(503, { code: 'PGRST000', details: null, hint: null, message }, headers);
 }
 
+/**
+ * Whether a PostgREST error answer says the database is out of reach (its own codes for a lost or refused
+ * connection, or a connection the server ended under the statement) rather than refusing the request.
+ */
+function isRestOutage(body) {
+  let code = '';
+  try {
+    code = String(JSON.parse(body.toString('utf8'))?.code ?? '');
+  } catch {
+    return false;
+  }
+  return /^PGRST00[0-2]$/.test(code) || isOutageError({ code }) || /^(08|57P)/.test(code);
+}
+
 const isApiPath = (p) =>
   p.startsWith('/rest/v1') || p.startsWith('/auth/v1') || p.startsWith('/functions/v1') || p.startsWith('/storage/v1');
+
+/** Bytes a character takes once percent-encoded as PostgREST encodes a query: all but A-Z a-z 0-9 - _ . ~ as %XX. */
+function encodedBytes(text) {
+  let size = 0;
+  for (const byte of Buffer.from(text, 'utf8')) {
+    const plain = (byte >= 0x30 && byte <= 0x39) || (byte >= 0x41 && byte <= 0x5a) || (byte >= 0x61 && byte <= 0x7a) ||
+      byte === 0x2d || byte === 0x5f || byte === 0x2e || byte === 0x7e;
+    size += plain ? 1 : 3;
+  }
+  return size;
+}
+
+/** The length of the address as PostgREST writes it back in Content-Location. */
+function echoedUrlBytes(url) {
+  let size = Buffer.byteLength(url.pathname);
+  for (const [key, value] of url.searchParams) size += encodedBytes(key) + encodedBytes(value) + 2;
+  return size;
+}
 
 /** 414 or 431 for a request whose address or headers are longer than the platform takes. */
 function oversized(req) {
   if (Buffer.byteLength(req.url ?? '') > MAX_URL_BYTES) return new HttpError(414, { message: 'URI Too Long' });
+  const url = new URL(req.url ?? '/', 'http://gateway.local');
+  if (url.pathname.startsWith('/rest/v1') && echoedUrlBytes(url) > MAX_URL_BYTES) {
+    return new HttpError(414, { message: 'URI Too Long' });
+  }
   let size = 0;
   for (let i = 0; i < req.rawHeaders.length; i += 1) size += Buffer.byteLength(req.rawHeaders[i]) + 2;
   if (size > MAX_HEADER_BYTES) return new HttpError(431, { message: 'Request Header Fields Too Large' });
@@ -157,18 +197,39 @@ export function createGateway({ keys, jwtSecret, internalTokens, postgrestUrl, a
     }`;
     if (body) headers['content-length'] = String(body.length);
     await new Promise((resolve, reject) => {
-      const upstream = http.request(target, { method: req.method, headers }, (up) => {
+      const upstream = http.request(target, { method: req.method, headers, maxHeaderSize: UPSTREAM_HEAD_BYTES }, (up) => {
         const out = {};
         for (const [key, value] of Object.entries(up.headers)) {
           if (!HOP_BY_HOP.has(key) || key === 'content-length') out[key] = value;
         }
-        res.writeHead(up.statusCode ?? 502, out);
+        const status = up.statusCode ?? 502;
+        if (status >= 500) {
+          // Small error bodies only: read whole, so that PostgREST's word for a lost database becomes the outage.
+          const chunks = [];
+          up.on('data', (chunk) => chunks.push(chunk));
+          up.on('error', () => reject(unavailable('/rest/v1')));
+          up.on('end', () => {
+            const text = Buffer.concat(chunks);
+            if (isRestOutage(text)) return reject(unavailable('/rest/v1'));
+            out['content-length'] = String(text.length);
+            res.writeHead(status, out);
+            res.end(text);
+            resolve();
+          });
+          return;
+        }
+        res.writeHead(status, out);
         up.pipe(res);
         up.on('end', resolve);
         up.on('error', reject);
       });
-      // Refused or dropped before it answered: PostgREST is gone (its supervisor is bringing it back).
-      upstream.on('error', () => reject(unavailable('/rest/v1')));
+      upstream.on('error', (err) => {
+        // An answer head too large to read is the request's doing (an address past what the check above foresaw),
+        // not an outage.
+        if (err?.code === 'HPE_HEADER_OVERFLOW') return reject(new HttpError(414, { message: 'URI Too Long' }));
+        // Refused or dropped before it answered: PostgREST is gone (its supervisor is bringing it back).
+        reject(unavailable('/rest/v1'));
+      });
       upstream.end(body ?? undefined);
     });
   }

@@ -138,8 +138,9 @@ create table if not exists platform.migrations (
   applied_at timestamptz not null default now()
 );
 
--- Refused passwords, counted per address (as a digest) and per client address. One row per key; a key is forgotten
--- once it has been quiet for a whole window. Only the platform's own connection reads or writes these.
+-- Refused passwords, counted per address and client together, per client, and per address alone (addresses as a
+-- digest). One row per key; a key is forgotten once it has been quiet for its whole window. Only the platform's own
+-- connection reads or writes these. Keys of one attempt come in that order: address and client, client, address.
 create table if not exists platform.sign_in_failures (
   key text primary key,
   failures integer not null,
@@ -147,11 +148,27 @@ create table if not exists platform.sign_in_failures (
   locked_until timestamptz
 );
 
--- Counts one refused password on each key, unless one of them is locked already: then nothing is counted and the
--- attempt is over the limit (true). Every attempt on a key waits for the row lock of the one before, so parallel
--- attempts are counted as sequential ones are.
-create or replace function platform.sign_in_failed(p_keys text[], p_limits integer[], p_now timestamptz,
-  p_window interval, p_first_lock interval, p_max_lock interval)
+drop function if exists platform.sign_in_failed(text[], integer[], timestamptz, interval, interval, interval);
+drop function if exists platform.sign_in_succeeded(text[], text, timestamptz);
+
+-- Until when one attempt must wait, null when it need not. The waits of its address and client and of its client
+-- hold; the address's own only for a client that has itself failed on that address lately, so that nobody else's
+-- guessing keeps a person out on their own device.
+create or replace function platform.sign_in_wait(p_keys text[], p_windows interval[], p_now timestamptz)
+returns timestamptz language sql stable set search_path = '' as $$
+  select max(f.locked_until) from platform.sign_in_failures f
+   where f.key = any(p_keys) and f.locked_until > p_now
+     and (f.key <> p_keys[3] or exists (
+       select 1 from platform.sign_in_failures own
+        where own.key = p_keys[1] and own.failures > 0 and own.last_failure_at > p_now - p_windows[1]))
+$$;
+
+-- Counts one refused password on each key, unless the attempt must wait already: then nothing is counted and the
+-- attempt is over the limit (true). A key at its limit waits its first wait, doubled with each failure past it up to
+-- its longest. Every attempt on a key waits for the row lock of the one before, so parallel attempts are counted as
+-- sequential ones are.
+create or replace function platform.sign_in_failed(p_keys text[], p_limits integer[], p_windows interval[],
+  p_first_locks interval[], p_max_locks interval[], p_now timestamptz)
 returns boolean language plpgsql set search_path = '' as $$
 declare
   v_failures integer;
@@ -162,34 +179,36 @@ begin
     on conflict (key) do nothing;
   end loop;
   perform 1 from platform.sign_in_failures where key = any(p_keys) order by key for update;
-  if exists (select 1 from platform.sign_in_failures where key = any(p_keys) and locked_until > p_now) then
+  if platform.sign_in_wait(p_keys, p_windows, p_now) is not null then
     return true;
   end if;
   for i in 1 .. cardinality(p_keys) loop
     select failures, last_failure_at into v_failures, v_last from platform.sign_in_failures where key = p_keys[i];
-    v_failures := case when v_last <= p_now - p_window then 1 else v_failures + 1 end;
+    v_failures := case when v_last <= p_now - p_windows[i] then 1 else v_failures + 1 end;
     update platform.sign_in_failures
        set failures = v_failures,
            last_failure_at = p_now,
            locked_until = case when v_failures >= p_limits[i]
-             then p_now + least(p_first_lock * power(2, least(v_failures - p_limits[i], 20)), p_max_lock) end
+             then p_now + least(p_first_locks[i] * power(2, least(v_failures - p_limits[i], 20)), p_max_locks[i]) end
      where key = p_keys[i];
   end loop;
   return false;
 end $$;
 
--- A right password: refused (false) while any key is locked, else the address's count starts again.
-create or replace function platform.sign_in_succeeded(p_keys text[], p_reset_key text, p_now timestamptz)
+-- A right password: refused (false) while the attempt must wait, else its address-and-client count starts again.
+-- The address's own count goes on, so that signing in in between does not reset a guess spread over many clients.
+create or replace function platform.sign_in_succeeded(p_keys text[], p_windows interval[], p_now timestamptz)
 returns boolean language plpgsql set search_path = '' as $$
 begin
   perform 1 from platform.sign_in_failures where key = any(p_keys) order by key for update;
-  if exists (select 1 from platform.sign_in_failures where key = any(p_keys) and locked_until > p_now) then
+  if platform.sign_in_wait(p_keys, p_windows, p_now) is not null then
     return false;
   end if;
-  delete from platform.sign_in_failures where key = p_reset_key;
+  delete from platform.sign_in_failures where key = p_keys[1];
   return true;
 end $$;
 
 revoke all on table platform.sign_in_failures from public;
-revoke execute on function platform.sign_in_failed(text[], integer[], timestamptz, interval, interval, interval),
-  platform.sign_in_succeeded(text[], text, timestamptz) from public;
+revoke execute on function platform.sign_in_wait(text[], interval[], timestamptz),
+  platform.sign_in_failed(text[], integer[], interval[], interval[], interval[], timestamptz),
+  platform.sign_in_succeeded(text[], interval[], timestamptz) from public;

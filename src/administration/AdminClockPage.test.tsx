@@ -38,7 +38,8 @@ yesterday.setDate(yesterday.getDate() - 1);
 yesterday.setHours(6, 15, 0, 0);
 const openSession = { id: 'sess-1', clockInAt: yesterday.toISOString(), status: 'clocked_in' } as AttendanceSession;
 
-const sitesOf: Record<string, Site[]> = { ethan: [warehouse, zamalek], mona: [zamalek], lina: [giza], omar: [] };
+// The actor, 'me', works at every site these people work at, unless a test says otherwise.
+const sitesOf: Record<string, Site[]> = { me: [warehouse, zamalek, giza], ethan: [warehouse, zamalek], mona: [zamalek], lina: [giza], omar: [] };
 const clocked: ServiceResult<ClockResult> = successResult({ sessionId: 'sess-2', eventId: 'ev-2' });
 
 let permissions: string[] = [];
@@ -124,7 +125,7 @@ describe('AdminClockPage: the choice of employee', () => {
     ]);
     expect(screen.queryByRole('heading', { name: 'Attendance (on behalf)' })).toBeNull();
     await choose('ethan');
-    expect(panel().getByText(/^Performed by Maya Manager on behalf of Ethan Clarke\. .* Ethan Clarke as the subject/)).toBeTruthy();
+    expect(panel().getByText(/^Performed by/).textContent).toMatch(/^Performed by Maya Manager on behalf of Ethan Clarke\. .* Ethan Clarke as the subject/);
     fireEvent.change(subjectChoice(), { target: { value: '' } });
     expect(screen.queryByRole('heading', { name: 'Attendance (on behalf)' })).toBeNull();
   });
@@ -153,6 +154,18 @@ describe('OnBehalfAttendancePanel', () => {
     if (!shown.endsWith('behalf') && shown) expect(panel().getByText(shown)).toBeTruthy();
     // The time of day only, though the session began yesterday.
     expect(panel().queryByText(`Clocked in since ${formatTime(openSession.clockInAt, 'en')}`) !== null).toBe(since);
+  });
+
+  it("offers only the sites the actor works at, and says the actor may not act for someone of other sites", async () => {
+    services.sites.mockImplementation(async (userId) => successResult(userId === 'me' ? [warehouse] : (sitesOf[userId] ?? [])));
+    renderPage();
+    await choose('ethan');
+    await waitFor(() => expect([...field(/^Site/).options].map((option) => option.textContent)).toEqual(['Nile Warehouse']));
+    await choose('mona');
+    await waitFor(() =>
+      expect(panel().getByText("You do not work at any of this employee's sites, so you may not clock in or out for them.")).toBeTruthy(),
+    );
+    expect(panel().queryByRole('button')).toBeNull();
   });
 
   it('says so for an employee without a site, and offers no form', async () => {
@@ -239,11 +252,11 @@ describe('OnBehalfAttendancePanel', () => {
     fireEvent.change(field(/^Site/), { target: { value: zamalek.id } });
 
     await choose('mona');
-    await waitFor(() => expect(services.sites).toHaveBeenLastCalledWith('mona'));
+    await waitFor(() => expect(services.sites).toHaveBeenCalledWith('mona'));
     expect(field(/^Site/).value).toBe(zamalek.id);
 
     await choose('lina');
-    await waitFor(() => expect(services.sites).toHaveBeenLastCalledWith('lina'));
+    await waitFor(() => expect(services.sites).toHaveBeenCalledWith('lina'));
     await waitFor(() => expect(field(/^Site/).value).toBe(giza.id));
     fireEvent.change(field(/^Reason/), { target: { value: 'Covering' } });
     fireEvent.click(panel().getByRole('button', { name: 'Clock In on behalf' }));

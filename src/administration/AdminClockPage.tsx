@@ -5,6 +5,7 @@ import { useAuth } from '../core/useAuth';
 import { usePageLoad } from '../core/usePageLoad';
 import { Card } from '../ui/Card';
 import { PageBanner } from '../ui/PageBanner';
+import { PageTitle } from '../core/PageTitle';
 import { PageLayout } from '../ui/PageLayout';
 import { SelectField } from '../ui/SelectField';
 import { employeeService, type Member } from './EmployeeService';
@@ -32,6 +33,7 @@ export function AdminClockPage() {
 
   return (
     <PageLayout title="">
+      <PageTitle item="adminClock" />
       <PageBanner src={bannerUrl} heightCm={3.9} />
       <Card title={t('onBehalf.pickEmployeeTitle')}>
         <SelectField

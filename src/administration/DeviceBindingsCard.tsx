@@ -33,8 +33,9 @@ export function DeviceBindingsCard({ bindings, canManage, error, onDecide }: Dev
             <ListRow key={binding.id}>
               <div className="people__entry">
                 <span>{binding.deviceLabel ?? binding.deviceIdentifier}</span>
-                {/* The state word as the backend keeps it. */}
-                <StatusBadge status={binding.status}>{binding.status}</StatusBadge>
+                <StatusBadge status={binding.status}>
+                  {t(`detail.deviceStatus.${binding.status}`, { defaultValue: binding.status })}
+                </StatusBadge>
               </div>
               {canManage ? (
                 <div className="people__buttons">

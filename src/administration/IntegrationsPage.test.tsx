@@ -67,7 +67,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const loaded = () => screen.findByRole('heading', { name: 'Integrations' });
+// The card's own heading: the page's title stands before the keys have loaded.
+const loaded = () => screen.findByRole('heading', { name: 'Integrations', level: 2 });
 const field = (name: string) => document.getElementById(name) as HTMLInputElement & HTMLSelectElement;
 const createButton = () => screen.getByRole('button', { name: 'Create key' }) as HTMLButtonElement;
 

@@ -1,6 +1,7 @@
 import { Navigate } from 'react-router';
 import { useAuth } from '../core/useAuth';
 import { PageBanner } from '../ui/PageBanner';
+import { PageTitle } from '../core/PageTitle';
 import { PageLayout } from '../ui/PageLayout';
 import { ApiKeysCard } from './ApiKeysCard';
 import bannerUrl from './assets/integrations-banner.svg';
@@ -12,6 +13,7 @@ export function IntegrationsPage() {
   if (!profile?.isOwner) return <Navigate to="/dashboard" replace />;
   return (
     <PageLayout title="">
+      <PageTitle item="integrations" />
       <PageBanner src={bannerUrl} heightCm={4.5} />
       <ApiKeysCard />
     </PageLayout>

@@ -1,6 +1,7 @@
 import { backendClient, type BackendConnection } from '../core/BackendClient';
 import { failureResult, firstEmbedded, thrownMessage, type ServiceResult } from '../core/ServiceResult';
 import { callProcedure, runQuery } from '../core/serviceCalls';
+import { todayIsoDate } from '../core/deviceDates';
 
 /** The kinds of leave, in the order they are offered for choice. */
 export const leaveTypes = ['annual', 'sick', 'unpaid', 'emergency', 'other'] as const;
@@ -277,11 +278,11 @@ export class LeaveService {
     );
   }
 
-  /** Approved requests that cover today's UTC date, of the people row security lets the caller see. */
+  /** Approved requests that cover today in the device's calendar, of the people row security lets the caller see. */
   async listToday(): Promise<ServiceResult<LeaveTodayEntry[]>> {
     try {
       const client = this.client;
-      const today = new Date().toISOString().slice(0, 10);
+      const today = todayIsoDate();
       return await runQuery(
         () =>
           client

@@ -23,7 +23,10 @@ export interface OnBehalfAttendancePanelProps {
 
 interface SubjectState {
   session: AttendanceSession | null;
+  /** The subject's sites at which the signed-in user may clock for them: the owner's all, anyone else's shared. */
   sites: Site[];
+  /** Whether the subject has sites at all, shared or not. */
+  hasSites: boolean;
 }
 
 const noProjects: Project[] = [];
@@ -42,16 +45,23 @@ export function OnBehalfAttendancePanel({ subjectUserId, subjectFullName }: OnBe
   const canClockOut = hasPermission('attendance.clock_out_on_behalf');
   const allowed = canClockIn || canClockOut;
 
+  const actorId = profile?.id ?? '';
+  const actorIsOwner = profile?.isOwner === true;
   const loadSubject = useCallback(async (): Promise<ServiceResult<SubjectState>> => {
-    const [session, sites] = await Promise.all([
+    const [session, sites, actorSites] = await Promise.all([
       attendanceService.getCurrentSession(subjectUserId),
       siteService.listAssignedSites(subjectUserId),
+      actorIsOwner ? Promise.resolve(null) : siteService.listAssignedSites(actorId),
     ]);
+    const subjectSites = sites.success ? (sites.data ?? []) : [];
+    // Anyone but the owner acts only at sites they work at themselves; the backend holds the same line.
+    const shared = actorSites === null ? null : new Set((actorSites.success ? (actorSites.data ?? []) : []).map((site) => site.id));
     return successResult({
       session: session.success ? (session.data ?? null) : null,
-      sites: sites.success ? (sites.data ?? []) : [],
+      sites: shared === null ? subjectSites : subjectSites.filter((site) => shared.has(site.id)),
+      hasSites: subjectSites.length > 0,
     });
-  }, [subjectUserId]);
+  }, [subjectUserId, actorId, actorIsOwner]);
   const subject = usePageLoad(allowed ? loadSubject : null);
   const sites = subject.data?.sites ?? [];
 
@@ -138,7 +148,9 @@ export function OnBehalfAttendancePanel({ subjectUserId, subjectFullName }: OnBe
     );
 
   let body: ReactNode;
-  if (session) {
+  if (subject.data.hasSites && sites.length === 0) {
+    body = <p className="people__muted">{t('detail.attendance.notYourSites')}</p>;
+  } else if (session) {
     body = (
       <>
         <p>{t('detail.attendance.clockedInSince', { time: formatTime(session.clockInAt, i18n.language) })}</p>
@@ -210,7 +222,18 @@ export function OnBehalfAttendancePanel({ subjectUserId, subjectFullName }: OnBe
     <Card title={t('detail.attendance.title')}>
       <p className="people__muted people__small">{t('detail.attendance.hint')}</p>
       <p className="people__notice people__notice--shaded">
-        {t('detail.attendance.actorSubjectNotice', { actor: profile?.fullName ?? '', subject: subjectFullName })}
+        {/* Each name isolated and kept on one line: a Latin name in an Arabic line neither breaks nor trades places. */}
+        {t('detail.attendance.actorSubjectNotice', { actor: '\u0001', subject: '\u0002' })
+          .split(/([\u0001\u0002])/)
+          .map((part, index) =>
+            part === '\u0001' || part === '\u0002' ? (
+              <bdi key={index} className="people__name-run">
+                {part === '\u0001' ? (profile?.fullName ?? '') : subjectFullName}
+              </bdi>
+            ) : (
+              part
+            ),
+          )}
       </p>
       <FormError message={error} />
       {body}

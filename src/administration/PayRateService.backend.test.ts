@@ -3,11 +3,13 @@
 import { createOrganization, platform, sql, type TestOrganization, type TestUser } from '../../local-backend/test-support/fixtures';
 import { authService } from '../core/AuthService';
 import { configureBackend } from '../core/BackendClient';
-import { toIsoDate } from '../core/toIsoDate';
 import { leaveService } from './LeaveService';
 import { payRateService } from './PayRateService';
 
 let org: TestOrganization;
+
+// The device's date, written by a locale whose date form is year-month-day rather than by the code under test.
+const deviceDate = (instant: Date = new Date()) => instant.toLocaleDateString('sv-SE');
 
 async function signInAs(user: TestUser) {
   expect((await authService.signIn(user.email, user.password)).success).toBe(true);
@@ -22,20 +24,20 @@ afterEach(async () => {
 });
 
 describe('pay rates', () => {
-  it('the owner sets a rate from today (UTC) and a new one replaces it as the current rate', async () => {
+  it('the owner sets a rate from today (the device date) and a new one replaces it as the current rate', async () => {
     const employee = org.users.employee!.id;
     await signInAs(org.users.owner!);
     expect(await payRateService.getCurrentForUser(employee)).toStrictEqual({ success: true, message: null, data: null });
     const first = await payRateService.setRateForUser(employee, 'MONTHLY', 5000);
     expect(first).toStrictEqual({ success: true, message: null, data: { rateId: expect.any(String) } });
     expect((await payRateService.getCurrentForUser(employee)).data).toStrictEqual({ id: first.data!.rateId,
-      rateType: 'MONTHLY', rateAmount: 5000, currency: 'EGP', effectiveFrom: toIsoDate(), effectiveTo: null });
-    const tomorrow = toIsoDate(new Date(Date.now() + 86_400_000));
+      rateType: 'MONTHLY', rateAmount: 5000, currency: 'EGP', effectiveFrom: deviceDate(), effectiveTo: null });
+    const tomorrow = deviceDate(new Date(Date.now() + 86_400_000));
     const second = await payRateService.setRateForUser(employee, 'HOURLY', 31.75, 'EGP', tomorrow);
     expect((await payRateService.getCurrentForUser(employee)).data).toMatchObject({ id: second.data!.rateId,
       rateType: 'HOURLY', rateAmount: 31.75, effectiveFrom: tomorrow });
     expect(await sql('select rate_amount::float8 as amount, effective_to::text as to from public.worker_pay_rates where id = $1',
-      [first.data!.rateId])).toStrictEqual([{ amount: 5000, to: toIsoDate() }]);
+      [first.data!.rateId])).toStrictEqual([{ amount: 5000, to: deviceDate() }]);
   });
 
   it('is withheld from a manager, whose read finds nothing and whose change is refused', async () => {

@@ -1,7 +1,7 @@
 import { backendClient, type BackendConnection } from '../core/BackendClient';
 import type { ServiceResult } from '../core/ServiceResult';
 import { callProcedure, mapRowOrNull, runQuery, toNumber, toText } from '../core/serviceCalls';
-import { toIsoDate } from '../core/toIsoDate';
+import { todayIsoDate } from '../core/deviceDates';
 
 export type PayRateType = 'MONTHLY' | 'HOURLY';
 
@@ -63,7 +63,7 @@ export class PayRateService {
     rateType: PayRateType | string,
     amount: number,
     currency = 'EGP',
-    effectiveFrom: string = toIsoDate(new Date()),
+    effectiveFrom: string = todayIsoDate(),
   ): Promise<ServiceResult<{ rateId: string }>> {
     return callProcedure(
       () => this.client,

@@ -110,7 +110,7 @@ describe('PeoplePage: the list', () => {
     expect(badgeIn('Pat Pending')[0]?.textContent).toBe('pending');
     expect(screen.getByRole('button', { name: 'Invite employee' })).toBeTruthy();
 
-    fireEvent.click(rowOf('Ines Moreau'));
+    fireEvent.click(screen.getByRole('link', { name: 'Ines Moreau' }));
     expect(screen.getByTestId('address').textContent).toBe('/people/new');
   });
 

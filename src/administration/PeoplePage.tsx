@@ -1,13 +1,15 @@
 import { useCallback, useState } from 'react';
-import { Navigate, useNavigate } from 'react-router';
+import { Link, Navigate } from 'react-router';
 import { translateBackendError } from '../core/backendErrors';
 import { useTranslation } from '../core/i18n';
+import { roleLabel } from '../core/roleLabel';
 import { useAuth } from '../core/useAuth';
 import { usePageLoad } from '../core/usePageLoad';
 import { Button } from '../ui/Button';
 import { DataTable, type DataTableColumn } from '../ui/DataTable';
 import { FormError } from '../ui/FormError';
 import { PageBanner } from '../ui/PageBanner';
+import { PageTitle } from '../core/PageTitle';
 import { PageLayout } from '../ui/PageLayout';
 import { StatusBadge } from '../ui/StatusBadge';
 import { employeeService, type Member } from './EmployeeService';
@@ -22,7 +24,6 @@ const noMembers: Member[] = [];
 export function PeoplePage() {
   const { t } = useTranslation('people');
   const { hasPermission } = useAuth();
-  const navigate = useNavigate();
   const allowed = hasPermission('employees.view');
   const canInvite = hasPermission('employees.create');
 
@@ -39,23 +40,24 @@ export function PeoplePage() {
     {
       key: 'name',
       header: t('columns.name'),
-      render: (member) =>
-        member.isOwner ? (
-          <span className="people__name">
+      // A link, so that a keyboard and a screen reader reach the person; it stretches over its row for a pointer.
+      render: (member) => (
+        <span className="people__name">
+          <Link className="people__open" to={`/people/${member.id}`}>
             {member.fullName}
-            <StatusBadge status="active">{t('ownerBadge')}</StatusBadge>
-          </span>
-        ) : (
-          member.fullName
-        ),
+          </Link>
+          {member.isOwner ? <StatusBadge status="active">{t('ownerBadge')}</StatusBadge> : null}
+        </span>
+      ),
     },
     { key: 'email', header: t('columns.email'), render: (member) => member.email },
-    { key: 'role', header: t('columns.role'), render: (member) => member.roleName },
+    { key: 'role', header: t('columns.role'), render: (member) => roleLabel(member.roleName, t, member.roleKey) },
     { key: 'status', header: t('columns.status'), render: (member) => <MemberStatusBadge member={member} /> },
   ];
 
   return (
     <PageLayout title="">
+      <PageTitle item="people" />
       <PageBanner src={bannerUrl} heightCm={3.7} />
       {canInvite ? (
         <div className="people__actions">
@@ -63,14 +65,15 @@ export function PeoplePage() {
         </div>
       ) : null}
       <FormError message={error} />
-      <DataTable
-        columns={columns}
-        data={members}
-        getRowId={(member) => member.id}
-        loading={load.loading}
-        emptyMessage="—"
-        onRowClick={(member) => void navigate(`/people/${member.id}`)}
-      />
+      <div className="people__table">
+        <DataTable
+          columns={columns}
+          data={members}
+          getRowId={(member) => member.id}
+          loading={load.loading}
+          emptyMessage="—"
+        />
+      </div>
       <InviteEmployeeDialog isOpen={inviting} onClose={() => setInviting(false)} onInvited={load.reload} />
     </PageLayout>
   );

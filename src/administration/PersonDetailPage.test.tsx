@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { MemoryRouter, Route, Routes, useLocation, useNavigationType } from 'react-router';
+import { MemoryRouter, Route, Routes, useLocation, useNavigate, useNavigationType } from 'react-router';
 import { kioskService } from '../attendance/KioskService';
 import { i18n } from '../core/i18n';
 import { permissionService, type PermissionDefinition } from '../core/PermissionService';
@@ -177,6 +177,8 @@ describe('PersonDetailPage: who sees what', () => {
     renderPage();
     await loaded();
     expect(cardTitles()).toEqual(titles);
+    // Only the owner may read another person's leave balance; anyone else's page does not ask.
+    expect(services.balance).toHaveBeenCalledTimes(who.isOwner ? 1 : 0);
     expect(screen.getByText('ethan@demo.test · Employee')).toBeTruthy();
     expect(screen.getByRole('link', { name: 'Back to people' }).getAttribute('href')).toBe('/people');
     const canManage = who.permissions.includes('employees.manage_accounts');
@@ -340,7 +342,7 @@ describe('PersonDetailPage: devices, PIN, leave days and pay', () => {
     const devices = card('Device bindings');
     const buttonsOf = (label: string) => rowOf(devices, label).queryAllByRole('button').map((button) => button.textContent);
     expect(buttonsOf('device-d1')).toEqual(['Approve', 'Block']);
-    expect(rowOf(devices, 'device-d1').getByText('pending').closest('[data-tone]')?.getAttribute('data-tone')).toBe('warning');
+    expect(rowOf(devices, 'device-d1').getByText('Pending').closest('[data-tone]')?.getAttribute('data-tone')).toBe('warning');
     expect(buttonsOf('Pixel 8')).toEqual(['Block']);
     expect(buttonsOf('Old tablet')).toEqual(['Approve']);
 
@@ -454,5 +456,93 @@ describe('PersonDetailPage: devices, PIN, leave days and pay', () => {
     expect(card('Annual Leave Entitlement').getByText('Current: 21 day(s) this year.')).toBeTruthy();
     expect(card('Pay Rate').getByText('Current: 5000 EGP (Monthly)')).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
+
+describe('PersonDetailPage: one person at a time', () => {
+  const omar = member({ id: 'u1', fullName: 'Omar Haddad', email: 'omar@demo.test' });
+  const sofia = member({ id: 'u2', fullName: 'Sofia Marino', email: 'sofia@demo.test' });
+  const sofiasRate: PayRate = { ...monthly, id: 'r9', rateType: 'HOURLY', rateAmount: 4200.5 };
+
+  function Travel() {
+    const navigate = useNavigate();
+    return (
+      <>
+        <button onClick={() => void navigate('/people/u2')}>to Sofia</button>
+        <button onClick={() => void navigate(-1)}>history back</button>
+      </>
+    );
+  }
+
+  const renderTravel = () =>
+    render(
+      <MemoryRouter initialEntries={['/people/u1']}>
+        <Routes>
+          <Route path="/people/:userId" element={<PersonDetailPage />} />
+          <Route path="/people" element={<p>People list</p>} />
+        </Routes>
+        <Travel />
+      </MemoryRouter>,
+    );
+
+  const heading = (name: string) => screen.findByRole('heading', { level: 1, name });
+  const deferred = <T,>() => {
+    let resolve!: (value: T) => void;
+    const promise = new Promise<T>((done) => (resolve = done));
+    return { promise, resolve };
+  };
+
+  beforeEach(() => {
+    services.getMember.mockImplementation(async (id) => successResult(id === 'u2' ? sofia : omar));
+    services.payRate.mockImplementation(async (id) => successResult<PayRate | null>(id === 'u2' ? sofiasRate : null));
+  });
+
+  it("carries nothing of one person's page back to another's: inputs, lines, dialogs and typed reasons", async () => {
+    renderTravel();
+    await heading('Omar Haddad');
+    fireEvent.click(screen.getByRole('button', { name: 'to Sofia' }));
+    await heading('Sofia Marino');
+    expect((card('Pay Rate').getByLabelText(/^Amount/) as HTMLInputElement).value).toBe('4200.5');
+    fireEvent.change(card('Kiosk PIN').getByLabelText(/^New PIN/), { target: { value: '4321' } });
+    fireEvent.click(card('Kiosk PIN').getByRole('button', { name: 'Set PIN' }));
+    await card('Kiosk PIN').findByText('PIN updated.');
+    fireEvent.change(card('Annual Leave Entitlement').getByLabelText(/^Annual entitlement/), { target: { value: '30' } });
+    fireEvent.click(card('Application Access').getByRole('button', { name: 'Deactivate employee' }));
+    fireEvent.change(dialog('Deactivate employee').getByLabelText(/^Reason/), { target: { value: 'Moving on' } });
+
+    fireEvent.click(screen.getByRole('button', { name: 'history back' }));
+    await heading('Omar Haddad');
+    expect(screen.queryByText('PIN updated.')).toBeNull();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect((card('Pay Rate').getByLabelText(/^Amount/) as HTMLInputElement).value).toBe('');
+    expect((card('Pay Rate').getByLabelText(/^Rate type/) as HTMLSelectElement).value).toBe('MONTHLY');
+    expect((card('Annual Leave Entitlement').getByLabelText(/^Annual entitlement/) as HTMLInputElement).value).toBe('21');
+    fireEvent.click(card('Application Access').getByRole('button', { name: 'Deactivate employee' }));
+    expect((dialog('Deactivate employee').getByLabelText(/^Reason/) as HTMLTextAreaElement).value).toBe('');
+    // Nothing of Sofia's can be saved for Omar with one press.
+    fireEvent.click(card('Pay Rate').getByRole('button', { name: 'Save' }));
+    await act(async () => undefined);
+    expect(services.setPayRate).not.toHaveBeenCalled();
+  });
+
+  it("drops the answers still on their way for the person left behind: a save's line and a slow load", async () => {
+    const pinAnswer = deferred<Awaited<ReturnType<typeof kioskService.adminSetPin>>>();
+    services.setPin.mockReturnValueOnce(pinAnswer.promise);
+    renderTravel();
+    await heading('Omar Haddad');
+    fireEvent.change(card('Kiosk PIN').getByLabelText(/^New PIN/), { target: { value: '1111' } });
+    fireEvent.click(card('Kiosk PIN').getByRole('button', { name: 'Set PIN' }));
+    const sofiasMember = deferred<Awaited<ReturnType<typeof employeeService.getMember>>>();
+    services.getMember.mockImplementationOnce(() => sofiasMember.promise);
+    fireEvent.click(screen.getByRole('button', { name: 'to Sofia' }));
+    await act(async () => pinAnswer.resolve(successResult()));
+    expect(screen.queryByText('PIN updated.')).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: 'history back' }));
+    await heading('Omar Haddad');
+    await act(async () => sofiasMember.resolve(successResult(sofia)));
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Omar Haddad');
+    expect(screen.queryByText('PIN updated.')).toBeNull();
+    expect(card('Kiosk PIN').getByRole('button', { name: 'Set PIN' }).hasAttribute('disabled')).toBe(true);
   });
 });

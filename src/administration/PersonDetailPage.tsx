@@ -1,7 +1,9 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Link, Navigate, useNavigate, useParams } from 'react-router';
 import { translateBackendError } from '../core/backendErrors';
 import { useTranslation } from '../core/i18n';
+import { roleLabel } from '../core/roleLabel';
+import { useDocumentTitle } from '../core/useDocumentTitle';
 import type { PermissionDefinition } from '../core/PermissionService';
 import { permissionService } from '../core/PermissionService';
 import { useAuth } from '../core/useAuth';
@@ -34,17 +36,31 @@ import './People.css';
 
 /** One member with everything the administration keeps about them, each part shown to those it concerns. */
 export function PersonDetailPage() {
-  const { t } = useTranslation('people');
   const { userId } = useParams();
+  const { hasPermission } = useAuth();
+  if (!hasPermission('employees.view')) return <Navigate to="/dashboard" replace />;
+  // Keyed by the person: going from one person's page to another's (history, links) starts every card, dialog, typed
+  // value and message afresh, and whatever was still on its way for the previous person lands on a page that is gone.
+  return <PersonDetail key={userId ?? ''} userId={userId ?? ''} />;
+}
+
+function PersonDetail({ userId }: { userId: string }) {
+  const { t } = useTranslation('people');
   const navigate = useNavigate();
   const { profile, hasPermission } = useAuth();
-  const allowed = hasPermission('employees.view');
+  const onScreen = useRef(true);
+  useEffect(() => {
+    onScreen.current = true;
+    return () => {
+      onScreen.current = false;
+    };
+  }, []);
   const canAssign = hasPermission('permissions.assign');
   const canManageAccounts = hasPermission('employees.manage_accounts');
   const viewerIsOwner = profile?.isOwner === true;
 
-  const load = useCallback(() => loadPersonDetail(userId ?? ''), [userId]);
-  const page = usePageLoad(allowed && userId ? load : null);
+  const load = useCallback(() => loadPersonDetail(userId, viewerIsOwner), [userId, viewerIsOwner]);
+  const page = usePageLoad(userId ? load : null);
   const detail = page.loading ? null : page.data;
   const reload = page.reload;
 
@@ -63,8 +79,7 @@ export function PersonDetailPage() {
   const pin = useKioskPin(userId);
   const entitlement = useLeaveEntitlement(userId, page.data?.annualEntitlement);
   const payRate = usePayRate(userId, page.data?.payRate, reload);
-
-  if (!allowed) return <Navigate to="/dashboard" replace />;
+  useDocumentTitle(page.data?.member.fullName ?? t('detail.title'));
 
   if (page.loading || (!page.failed && !detail)) {
     return (
@@ -134,7 +149,7 @@ export function PersonDetailPage() {
   const showAccessCard = member.isActive ? viewerIsOwner && !memberIsOwner : true;
 
   return (
-    <PageLayout title={member.fullName} subtitle={`${member.email} · ${member.roleName}`}>
+    <PageLayout title={member.fullName} subtitle={`${member.email} · ${roleLabel(member.roleName, t, member.roleKey)}`}>
       <Link className="people__back" to="/people">
         {t('detail.backToList')}
       </Link>
@@ -188,7 +203,10 @@ export function PersonDetailPage() {
         onConfirm={() =>
           void removal.confirm(
             (reason) => employeeService.removeEmployee(member.id, reason),
-            () => void navigate('/people', { replace: true }),
+            () => {
+              // A removal that comes back after the viewer went on to someone else leaves them there.
+              if (onScreen.current) void navigate('/people', { replace: true });
+            },
             failureText('detail.removeError'),
           )
         }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { projectService, type Project, type ProjectAssignment } from '../attendance/ProjectService';
 import { translateBackendError } from '../core/backendErrors';
 import { useTranslation } from '../core/i18n';
@@ -15,6 +15,8 @@ export interface ProjectAssignmentsDialogProps {
   isOpen: boolean;
   onClose: () => void;
   project: Project;
+  /** The people assigned to the project's site: only they can clock in there, so only they are offered. */
+  siteUserIds: readonly string[];
 }
 
 interface Lists {
@@ -23,13 +25,16 @@ interface Lists {
 }
 
 /** Who may pick the project at clock-in; changes here are saved one by one and do not reload the site page. */
-export function ProjectAssignmentsDialog({ isOpen, onClose, project }: ProjectAssignmentsDialogProps) {
+export function ProjectAssignmentsDialog({ isOpen, onClose, project, siteUserIds }: ProjectAssignmentsDialogProps) {
   const { t } = useTranslation('sites');
   const [lists, setLists] = useState<Lists>({ members: [], assignments: [] });
   const [selected, setSelected] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const [generation, setGeneration] = useState(0);
+  const siteKey = siteUserIds.join(',');
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the set follows the ids, not the array's identity
+  const atSite = useMemo(() => new Set(siteUserIds), [siteKey]);
 
   const readLists = useCallback(async (): Promise<Lists> => {
     const [members, assignments] = await Promise.all([
@@ -46,15 +51,15 @@ export function ProjectAssignmentsDialog({ isOpen, onClose, project }: ProjectAs
       if (!current) return;
       setLists(next);
       const assigned = new Set(next.assignments.map((assignment) => assignment.userId));
-      setSelected(next.members.find((member) => !assigned.has(member.id))?.id ?? '');
+      setSelected(next.members.find((member) => atSite.has(member.id) && !assigned.has(member.id))?.id ?? '');
     });
     return () => {
       current = false;
     };
-  }, [isOpen, readLists, generation]);
+  }, [isOpen, readLists, generation, atSite]);
 
   const assigned = new Set(lists.assignments.map((assignment) => assignment.userId));
-  const candidates = lists.members.filter((member) => !assigned.has(member.id));
+  const candidates = lists.members.filter((member) => atSite.has(member.id) && !assigned.has(member.id));
 
   const change = async (run: () => Promise<ServiceResult>) => {
     setBusy(true);

@@ -7,6 +7,7 @@ import { useAuth } from '../core/useAuth';
 import { employeeService, type Member } from './EmployeeService';
 import { scheduleService, type ShiftAssignment, type ShiftTemplate } from './ScheduleService';
 import { SchedulePage } from './SchedulePage';
+import { atDeviceMoment, monthEdges, restoreDeviceClock } from '../testing/deviceClock';
 
 vi.mock('../core/useAuth', () => ({ useAuth: vi.fn() }));
 
@@ -63,7 +64,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  vi.useRealTimers();
+  restoreDeviceClock();
 });
 
 describe('SchedulePage for everyone', () => {
@@ -99,8 +100,17 @@ describe('SchedulePage for planners', () => {
     permissions = ['schedules.manage'];
   });
 
-  it('reads the first site over fourteen dates from today (UTC), and again for another site or range', async () => {
-    vi.useFakeTimers({ now: new Date('2026-05-03T23:30:00Z'), toFake: ['Date'] });
+  it.each(monthEdges.map((moment, i) => ({ ...moment, rangeEnd: ['2027-01-14', '2027-03-13', '2026-12-13'][i]! })))(
+    'opens fourteen dates from today in the device calendar ($zone, $now)',
+    async (moment) => {
+      atDeviceMoment(moment);
+      renderPage();
+      await waitFor(() => expect(services.forSite).toHaveBeenCalledWith('north', moment.today, moment.rangeEnd));
+    },
+  );
+
+  it('reads the first site over fourteen dates from today, and again for another site or range', async () => {
+    vi.useFakeTimers({ now: new Date(2026, 4, 3, 23, 30), toFake: ['Date'] });
     renderPage();
     await waitFor(() => expect(services.forSite).toHaveBeenCalledWith('north', '2026-05-03', '2026-05-16'));
     expect(services.templates).toHaveBeenCalledWith('north');

@@ -1,12 +1,13 @@
 import { useCallback, useState } from 'react';
 import { siteService, type Site } from '../attendance/SiteService';
 import { translateBackendError } from '../core/backendErrors';
+import { addDays, todayIsoDate } from '../core/deviceDates';
 import { useTranslation } from '../core/i18n';
 import { successResult, type ServiceResult } from '../core/ServiceResult';
-import { toIsoDate } from '../core/toIsoDate';
 import { useAuth } from '../core/useAuth';
 import { usePageLoad } from '../core/usePageLoad';
 import { PageBanner } from '../ui/PageBanner';
+import { PageTitle } from '../core/PageTitle';
 import { PageLayout } from '../ui/PageLayout';
 import { AssignShiftCard, type AssignShiftForm } from './AssignShiftCard';
 import { employeeService, type Member } from './EmployeeService';
@@ -17,8 +18,8 @@ import { SiteScheduleCard } from './SiteScheduleCard';
 import bannerUrl from './assets/schedule-banner.svg';
 import './Schedule.css';
 
-/** The default range ends 13 times 24 hours after now, so that it covers 14 calendar dates. */
-const RANGE_MS = 13 * 24 * 60 * 60 * 1000;
+/** The default range ends 13 days after today in the device's calendar, so that it covers 14 calendar dates. */
+const RANGE_DAYS = 13;
 
 interface PlannerLists {
   sites: Site[];
@@ -45,8 +46,8 @@ export function SchedulePage() {
   const planner = hasPermission('schedules.manage') || (profile?.isOwner ?? false);
 
   const [today] = useState(() => {
-    const now = Date.now();
-    return { start: toIsoDate(new Date(now)), end: toIsoDate(new Date(now + RANGE_MS)) };
+    const start = todayIsoDate();
+    return { start, end: addDays(start, RANGE_DAYS) };
   });
 
   const loadMine = useCallback(() => scheduleService.listMine(), []);
@@ -146,6 +147,7 @@ export function SchedulePage() {
 
   return (
     <PageLayout title="">
+      <PageTitle item="schedule" />
       <PageBanner src={bannerUrl} heightCm={3.9} />
       <MyShiftsCard shifts={shown.shifts} loading={mine.loading} error={mineError} />
       {planner ? (

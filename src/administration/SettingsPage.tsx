@@ -1,6 +1,7 @@
 import { Navigate } from 'react-router';
 import { useAuth } from '../core/useAuth';
 import { PageBanner } from '../ui/PageBanner';
+import { PageTitle } from '../core/PageTitle';
 import { PageLayout } from '../ui/PageLayout';
 import { NoSiteRadiusCard } from './NoSiteRadiusCard';
 import { SiteDefaultsCard } from './SiteDefaultsCard';
@@ -14,6 +15,7 @@ export function SettingsPage() {
   if (!profile?.isOwner) return <Navigate to="/dashboard" replace />;
   return (
     <PageLayout title="">
+      <PageTitle item="settings" />
       <PageBanner src={bannerUrl} heightCm={4.5} />
       <NoSiteRadiusCard />
       <SiteDefaultsCard />

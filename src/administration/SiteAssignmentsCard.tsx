@@ -9,12 +9,14 @@ import './Sites.css';
 export interface SiteAssignmentsCardProps {
   assignments: readonly SiteAssignment[];
   canManage: boolean;
+  /** Only the owner may take a site manager off a site; others are offered Remove on the other rows alone. */
+  viewerIsOwner: boolean;
   onAssign: () => void;
   onRemove: (assignment: SiteAssignment) => void;
 }
 
 /** Who may clock in at the site and who manages it. */
-export function SiteAssignmentsCard({ assignments, canManage, onAssign, onRemove }: SiteAssignmentsCardProps) {
+export function SiteAssignmentsCard({ assignments, canManage, viewerIsOwner, onAssign, onRemove }: SiteAssignmentsCardProps) {
   const { t } = useTranslation('sites');
   return (
     <Card title={t('detail.assignmentsTitle')}>
@@ -36,7 +38,7 @@ export function SiteAssignmentsCard({ assignments, canManage, onAssign, onRemove
                 <span>{assignment.userFullName}</span>
                 <StatusBadge status="neutral">{t(`detail.roleAtSite.${assignment.roleAtSite}`)}</StatusBadge>
               </div>
-              {canManage ? (
+              {canManage && (viewerIsOwner || assignment.roleAtSite !== 'manager') ? (
                 <Button variant="ghost" size="xs" onClick={() => onRemove(assignment)}>
                   {t('detail.removeAssignmentAction')}
                 </Button>

@@ -196,6 +196,19 @@ describe('SiteDetailPage: site assignments', () => {
     expect(spies.getSite).toHaveBeenCalledTimes(2);
   });
 
+  it.each([
+    [false, ['Ethan Clarke']],
+    [true, ['Ethan Clarke', 'Maya Manager']],
+  ])('offers Remove on a site manager row only to the owner (owner: %s)', async (owner, removable) => {
+    isOwner = owner;
+    renderPage();
+    await loaded();
+    const rows = [...cardOf('Assigned employees').getAllByRole('button', { name: 'Remove' })].map(
+      (button) => button.closest('.list-row')?.querySelector('span')?.textContent,
+    );
+    expect(rows).toEqual(removable);
+  });
+
   it('reloads after a refused removal and shows nothing of it', async () => {
     spies.unassign.mockResolvedValue(failureResult('YOU DO NOT MANAGE THIS SITE'));
     renderPage();
@@ -331,21 +344,28 @@ describe('ProjectAssignmentsDialog', () => {
     return within(await screen.findByRole('dialog', { name: 'Project assignments - Warehouse' }));
   }
 
-  it('offers every member not yet assigned, and after an assign moves the choice to the first one left', async () => {
+  it("offers only the site's people not yet assigned, and after an assign moves the choice to the first one left", async () => {
+    // The owner is a member but not assigned to this site, so cannot clock in there for the project.
+    spies.assignments.mockResolvedValue(
+      successResult([
+        assignment({ id: 'a1', userId: 'u1', userFullName: 'Ethan Clarke' }),
+        assignment({ id: 'a2', userId: 'mgr', userFullName: 'Maya Manager', roleAtSite: 'manager' }),
+        assignment({ id: 'a3', userId: 'u2', userFullName: 'Ines Moreau' }),
+      ]),
+    );
     spies.projectAssignments.mockResolvedValueOnce(successResult([assigned('mgr', 'Maya Manager')]));
     const body = await openDialog();
     await waitFor(() => expect(optionsOf('projectAssignmentPicker')).toEqual([
-      'Olivia Owner (owner@demo.test)',
       'Ethan Clarke (ethan@demo.test)',
       'Ines Moreau (ines@demo.test)',
     ]));
-    expect(field('projectAssignmentPicker').value).toBe('owner');
+    expect(field('projectAssignmentPicker').value).toBe('u1');
 
-    spies.projectAssignments.mockResolvedValueOnce(successResult([assigned('mgr', 'Maya Manager'), assigned('owner', 'Olivia Owner')]));
+    spies.projectAssignments.mockResolvedValueOnce(successResult([assigned('mgr', 'Maya Manager'), assigned('u1', 'Ethan Clarke')]));
     fireEvent.click(body.getByRole('button', { name: 'Assign employee' }));
-    await waitFor(() => expect(field('projectAssignmentPicker').value).toBe('u1'));
-    expect(spies.assignProject).toHaveBeenCalledWith('p1', 'owner');
-    expect(body.getByText('Olivia Owner')).toBeTruthy();
+    await waitFor(() => expect(field('projectAssignmentPicker').value).toBe('u2'));
+    expect(spies.assignProject).toHaveBeenCalledWith('p1', 'u1');
+    expect(body.getByText('Ethan Clarke')).toBeTruthy();
     // Changes here do not reload the site page.
     expect(spies.getSite).toHaveBeenCalledTimes(1);
   });

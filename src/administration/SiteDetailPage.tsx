@@ -4,6 +4,7 @@ import type { Project } from '../attendance/ProjectService';
 import { siteService, type SiteAssignment } from '../attendance/SiteService';
 import { translateBackendError } from '../core/backendErrors';
 import { useTranslation } from '../core/i18n';
+import { useDocumentTitle } from '../core/useDocumentTitle';
 import { useAuth } from '../core/useAuth';
 import { usePageLoad } from '../core/usePageLoad';
 import { Button } from '../ui/Button';
@@ -32,7 +33,7 @@ interface ProjectForm {
 export function SiteDetailPage() {
   const { t } = useTranslation('sites');
   const { siteId = '' } = useParams();
-  const { hasPermission } = useAuth();
+  const { hasPermission, profile } = useAuth();
   const canManageSites = hasPermission('sites.manage');
   const canManageProjects = hasPermission('projects.manage');
 
@@ -46,6 +47,7 @@ export function SiteDetailPage() {
   const [projectForm, setProjectForm] = useState<ProjectForm | null>(null);
   const [projectFormOpening, setProjectFormOpening] = useState(0);
   const [managedProject, setManagedProject] = useState<Project | null>(null);
+  useDocumentTitle(page.data?.site.name ?? t('title'));
 
   if (!canManageSites) return <Navigate to="/dashboard" replace />;
 
@@ -97,6 +99,7 @@ export function SiteDetailPage() {
       <SiteAssignmentsCard
         assignments={detail.assignments}
         canManage={canManageSites}
+        viewerIsOwner={profile?.isOwner === true}
         onAssign={() => setAssigning(true)}
         onRemove={(assignment) => void removeAssignment(assignment)}
       />
@@ -129,7 +132,12 @@ export function SiteDetailPage() {
         project={projectForm?.project ?? undefined}
       />
       {managedProject ? (
-        <ProjectAssignmentsDialog isOpen onClose={() => setManagedProject(null)} project={managedProject} />
+        <ProjectAssignmentsDialog
+          isOpen
+          onClose={() => setManagedProject(null)}
+          project={managedProject}
+          siteUserIds={detail.assignments.map((assignment) => assignment.userId)}
+        />
       ) : null}
     </PageLayout>
   );

@@ -168,6 +168,10 @@ describe('SiteFormDialog: creating a site', () => {
   it.each([
     ['a known refusal, translated', 'SITE NAME IS REQUIRED', 'A site name is required.'],
     ['a refusal on the radius', 'RADIUS MUST BE GREATER THAN ZERO', 'The radius must be greater than zero.'],
+    ['a time zone the database does not know', 'INVALID TIME ZONE',
+      "This time zone isn't recognized. Enter an IANA name such as Africa/Cairo or UTC."],
+    ['a centre left empty, in words of its own', 'SITE LATITUDE AND LONGITUDE ARE REQUIRED',
+      "Enter the site's latitude and longitude."],
     ['any other failure, with the form text', 'Unable to create this site.', 'Unable to save this site.'],
   ])('keeps the dialog and its values on %s', async (_case, message, text) => {
     create.mockResolvedValue(failureResult(message));

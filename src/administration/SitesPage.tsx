@@ -9,6 +9,7 @@ import { Button } from '../ui/Button';
 import { DataTable, type DataTableColumn } from '../ui/DataTable';
 import { FormError } from '../ui/FormError';
 import { PageBanner } from '../ui/PageBanner';
+import { PageTitle } from '../core/PageTitle';
 import { PageLayout } from '../ui/PageLayout';
 import { StatusBadge } from '../ui/StatusBadge';
 import { NoSiteRadiusSummary } from './NoSiteRadiusSummary';
@@ -53,6 +54,7 @@ export function SitesPage() {
 
   return (
     <PageLayout title="">
+      <PageTitle item="sites" />
       <PageBanner src={bannerUrl} heightCm={3.9} />
       {isOwner ? (
         <div className="sites__actions">

@@ -19,17 +19,18 @@ export interface PersonDetail {
 }
 
 /**
- * The one load of the person page: seven reads at once. Only the member read decides success; a card whose read
+ * The one load of the person page: seven reads at once, six for anyone but the owner, whom alone the backend lets
+ * read another person's leave balance. Only the member read decides success; a card whose read
  * failed gets its empty state, and the leave and pay cards keep what they had.
  */
-export async function loadPersonDetail(userId: string): Promise<ServiceResult<PersonDetail>> {
+export async function loadPersonDetail(userId: string, viewerIsOwner: boolean): Promise<ServiceResult<PersonDetail>> {
   const [member, catalog, effective, overrides, devices, balance, payRate] = await Promise.all([
     employeeService.getMember(userId),
     permissionService.listCatalog(),
     permissionService.getEffectivePermissions(userId),
     permissionService.getUserOverrides(userId),
     deviceBindingService.listForUser(userId),
-    leaveService.getBalanceFor(userId),
+    viewerIsOwner ? leaveService.getBalanceFor(userId) : null,
     payRateService.getCurrentForUser(userId),
   ]);
   if (!member.success) return failureResult(member.message);
@@ -41,7 +42,7 @@ export async function loadPersonDetail(userId: string): Promise<ServiceResult<Pe
     overrides: overrides.success ? (overrides.data ?? {}) : {},
     deviceBindings: devices.success ? (devices.data ?? []) : [],
   };
-  if (balance.success && balance.data) {
+  if (balance?.success && balance.data) {
     const annual = balance.data.balances.find((entry) => entry.leaveType === 'annual');
     detail.annualEntitlement = { days: annual?.entitledDays ?? null };
   }

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { translateBackendError } from '../core/backendErrors';
 import { useTranslation } from '../core/i18n';
 import type { ServiceResult } from '../core/ServiceResult';
+import { announce } from '../ui/announce';
 
 export interface CardSave {
   running: boolean;
@@ -29,6 +30,7 @@ export function useCardSave(errorKey: string): CardSave {
     setRunning(false);
     if (result.success) {
       setSuccess(true);
+      announce(t('common:saved'));
       return true;
     }
     setError(translateBackendError(result.message, t) ?? t(errorKey));

@@ -5,6 +5,7 @@ import { CalendarProvider } from '../core/CalendarProvider';
 import { AppRoutes } from './AppRoutes';
 import { UiTextsProvider } from './UiTextsProvider';
 import { authService } from '../core/AuthService';
+import { mountAnnouncer } from '../ui/announce';
 import { App, isAndroidShell, type PluginListenerHandle } from '../platform/native';
 
 // From this width on the public screens use their wide layout, and a window this wide at start asks for full screen.
@@ -92,6 +93,7 @@ function useRefreshWhenVisible(): void {
 }
 
 export function AppRoot() {
+  useEffect(mountAnnouncer, []);
   useFullScreenOnFirstInput();
   useNativeShellBindings();
   useRefreshWhenVisible();

@@ -10,9 +10,8 @@ import type { UserProfile } from '../core/UserService';
 // Every page draws inside the shared layout; list pages open on a banner with no title, so the layout itself is
 // the mark that the lazy page arrived (its module graph can take a few seconds to transform on a busy machine).
 async function pageStands() {
-  await waitFor(() => expect(document.querySelector('.page-layout')).not.toBeNull(), { timeout: 15_000 });
+  await waitFor(() => expect(document.querySelector('.page-layout')).not.toBeNull());
 }
-vi.setConfig({ testTimeout: 20_000 });
 
 vi.mock('../core/AuthProvider', () => ({
   AuthProvider: ({ children }: { children: ReactNode }) => (

@@ -1,4 +1,5 @@
 import { Suspense } from 'react';
+import { PageTitle } from '../core/PageTitle';
 import { PageLayout } from '../ui/PageLayout';
 import { retryableLazy } from '../core/retryableLazy';
 import bannerUrl from './assets/clock-in-banner.webp';
@@ -13,6 +14,7 @@ const AttendanceCard = retryableLazy(() =>
 export function ClockInPage() {
   return (
     <PageLayout title="">
+      <PageTitle item="clockIn" />
       <div className="clock-in-page">
         <img className="clock-in-banner" src={bannerUrl} alt="" />
         <Suspense fallback={null}>

@@ -77,8 +77,10 @@ describe('DashboardPage', () => {
   ])('gives %s no header and no clock card, and nothing else without attendance.view', async (_who, profile, permissions) => {
     const { container } = renderFor(<DashboardPage />, profile, permissions);
     await screen.findByTestId('pending-exceptions');
-    expect(container.querySelector('h1')).toBeNull();
-    expect(container.textContent).toBe('');
+    expect(container.querySelector('.page-layout__header')).toBeNull();
+    expect(container.querySelector('h1')?.className).toBe('visually-hidden');
+    // Only the page's name for screen readers; nothing shown.
+    expect(container.textContent).toBe('Dashboard');
     expect(placed(container)).toEqual(['pending-exceptions']);
   });
 
@@ -92,7 +94,8 @@ describe('ClockInPage', () => {
   it('gives every user, the owner too, the banner and the clock card without a page header', async () => {
     const { container } = renderFor(<ClockInPage />, { ...ada, isOwner: true }, ['exceptions.manage']);
     await screen.findByTestId('attendance-card');
-    expect(container.querySelector('h1')).toBeNull();
+    expect(container.querySelector('.page-layout__header')).toBeNull();
+    expect(container.querySelector('h1')?.className).toBe('visually-hidden');
     const banner = container.querySelector('img.clock-in-banner');
     expect(banner?.getAttribute('alt')).toBe('');
     expect(banner?.nextElementSibling?.getAttribute('data-testid')).toBe('attendance-card');

@@ -1,6 +1,8 @@
 import { Suspense } from 'react';
 import { useAuth } from '../core/useAuth';
 import { useTranslation } from '../core/i18n';
+import { PageTitle } from '../core/PageTitle';
+import { useDocumentTitle } from '../core/useDocumentTitle';
 import { retryableLazy } from '../core/retryableLazy';
 import { PageLayout } from '../ui/PageLayout';
 
@@ -20,12 +22,14 @@ const PendingExceptionsCard = retryableLazy(() =>
 /** The home page: the employee's clock card, or the manager view without it; each card decides whether it shows. */
 export function DashboardPage() {
   const { t } = useTranslation('dashboard');
+  useDocumentTitle(t('shell:items.dashboard'));
   const { profile, hasPermission } = useAuth();
   const managerView = profile?.isOwner === true || hasPermission('exceptions.manage');
   const title = managerView ? undefined : t('title');
   const subtitle = managerView || !profile ? undefined : t('welcomeMessage', { name: profile.fullName });
   return (
     <PageLayout compact title={title} subtitle={subtitle}>
+      {managerView ? <PageTitle item="dashboard" /> : null}
       {managerView ? null : (
         <Suspense fallback={null}>
           <AttendanceCard />

@@ -10,6 +10,7 @@ export function UiTextsProvider({ children }: { children: ReactNode }) {
       close: t('common:actions.close'),
       showPassword: t('common:showPassword'),
       hidePassword: t('common:hidePassword'),
+      scrollableTable: t('common:scrollableTable'),
     }),
     [t],
   );

@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useRef } from 'react';
+import { announce } from '../ui/announce';
 import { useTranslation } from '../core/i18n';
 import { useAuth } from '../core/useAuth';
 import type { UserProfile } from '../core/UserService';
@@ -16,7 +17,7 @@ import { useCardState } from './card/useCardState';
 import { useClockInChoice } from './card/useClockInChoice';
 import { useElapsedTime } from './card/useElapsedTime';
 import { usePositionFix } from './card/usePositionFix';
-import { mergePendingActions, type ClockState } from './mergePendingActions';
+import { attendanceStateOf, mergePendingActions, type ClockState } from './mergePendingActions';
 import type { QueuedAction } from './offlineStore';
 import type { Site } from './SiteService';
 import { useClockActions } from './useClockActions';
@@ -35,6 +36,25 @@ export function AttendanceCard() {
   if (!profile) return null;
   // Everything the card holds belongs to one user; another user starts from that user's own cache.
   return <UserAttendanceCard key={profile.id} profile={profile} />;
+}
+
+const announcements: Record<string, Record<string, string>> = {
+  notClockedIn: { clockedIn: 'attendance.announceClockedIn', onBreak: 'attendance.announceClockedIn' },
+  clockedIn: { onBreak: 'attendance.announceBreakStarted', notClockedIn: 'attendance.announceClockedOut' },
+  onBreak: { clockedIn: 'attendance.announceBreakEnded', notClockedIn: 'attendance.announceClockedOut' },
+};
+
+/** Reads out a change of the card's state, sent or queued; the state the card first shows is no change. */
+function useStateAnnouncement(state: string | null) {
+  const { t } = useTranslation('dashboard');
+  const previous = useRef<string | null>(null);
+  useEffect(() => {
+    if (state === null) return;
+    const before = previous.current;
+    previous.current = state;
+    const key = before ? announcements[before]?.[state] : undefined;
+    if (key) announce(t(key));
+  }, [state, t]);
 }
 
 function UserAttendanceCard({ profile }: { profile: UserProfile }) {
@@ -70,6 +90,7 @@ function UserAttendanceCard({ profile }: { profile: UserProfile }) {
   );
   const shown = useMemo(() => mergePendingActions(serverState, pendingItems, sites), [serverState, pendingItems, sites]);
   const elapsed = useElapsedTime(shown, session !== null || hasQueuedClockIn);
+  useStateAnnouncement(loading ? null : attendanceStateOf(shown));
 
   const actions = useClockActions({
     userId,

@@ -169,14 +169,16 @@ describe('self-service clock calls', () => {
     expect((await call('queue-item-id')).idempotencyKey).toBe('queue-item-id');
   });
 
-  it.each(calls)('%s reads an HTTP refusal of any status as an ordinary failure', async (_name, call) => {
+  it.each(calls)('%s reads a refusal below 500 as an ordinary failure, and an outage as one to send again', async (_name, call) => {
     backend.answerWith(() => jsonAnswer({ success: false, error: { message: 'YOU ARE NOT CURRENTLY CLOCKED IN' } }, 409));
     expect(await call()).toStrictEqual({ success: false, message: 'YOU ARE NOT CURRENTLY CLOCKED IN', data: null });
     backend.answerWith(() => new Response('<html>upstream down</html>', { status: 502 }));
-    expect(await call()).toStrictEqual({
+    expect(await call('replayed-key')).toStrictEqual({
       success: false,
-      message: 'Edge Function returned a non-2xx status code',
+      message: null,
       data: null,
+      networkError: true,
+      idempotencyKey: 'replayed-key',
     });
   });
 

@@ -101,9 +101,10 @@ export interface AdminClockOutRequest extends PositionFields {
 }
 
 /**
- * Result of the five self-service calls. A failure that never reached the backend carries `networkError` and the
- * idempotency key the call sent, so that the caller queues the action under the same key: should the request have
- * arrived after all, the replay is then recognised instead of repeated or refused.
+ * Result of the five self-service calls. A failure to try again later (the call never reached the backend, or the
+ * platform was away or cut it off) carries `networkError` and the idempotency key the call sent, so that the caller
+ * queues the action under the same key: should the request have arrived after all, the replay is then recognised
+ * instead of repeated or refused.
  */
 export type SelfServiceResult<T> = ServiceResult<T> & { idempotencyKey?: string };
 

@@ -92,7 +92,7 @@ describe('CameraCaptureModal', () => {
     vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockReturnValue('data:image/jpeg;base64,AQID');
     const { onCapture, onClose } = renderModal();
 
-    await waitFor(() => expect(captureButton().disabled).toBe(false), { timeout: 2000 });
+    await waitFor(() => expect(captureButton().disabled).toBe(false));
     expect(context.drawImage).toHaveBeenCalledWith(expect.any(HTMLVideoElement), 0, 0, 24, 24);
 
     await userEvent.click(screen.getByRole('button', { name: 'Capture' }));

@@ -75,6 +75,22 @@ describe('uploadEvidence', () => {
     );
     expect((await cameraEvidenceService.uploadEvidence('e1', file)).message).toBe('Unable to attach this evidence.');
   });
+
+  it('marks a store that failed for an outage or the transport, and keeps its message', async () => {
+    const file = new File(['x'], 'a.png', { type: 'image/png' });
+    const backend = useFakeBackend(() =>
+      jsonAnswer({ statusCode: '503', error: 'Service Unavailable', message: 'The service is temporarily unavailable.' }, 503),
+    );
+    expect(await cameraEvidenceService.uploadEvidence('e1', file)).toMatchObject({
+      success: false,
+      message: 'The service is temporarily unavailable.',
+      networkError: true,
+    });
+    backend.answerWith(() => 'offline');
+    expect((await cameraEvidenceService.uploadEvidence('e1', file)).networkError).toBe(true);
+    backend.answerWith(() => jsonAnswer({ statusCode: '413', error: 'Payload too large', message: 'too large' }, 413));
+    expect((await cameraEvidenceService.uploadEvidence('e1', file)).networkError).toBeUndefined();
+  });
 });
 
 describe('getEvidenceObjectUrl', () => {

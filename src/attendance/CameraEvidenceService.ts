@@ -45,12 +45,24 @@ export function evidenceObjectName(eventId: string, fileName: string): string {
 
 const unavailable = 'Evidence service unavailable.';
 
+/**
+ * Whether a storage failure says nothing about the photo: the transport failed, or the platform answered that it is
+ * away (5xx). The offline queue then keeps the photo for a later pass instead of failing its item.
+ */
+function isStorageOutage(error: unknown): boolean {
+  const { name, status } = (error ?? {}) as { name?: unknown; status?: unknown };
+  return name === 'StorageUnknownError' || (typeof status === 'number' && status >= 500);
+}
+
 export class CameraEvidenceService {
   private get client(): BackendConnection {
     return backendClient.getClient();
   }
 
-  /** Stores the photo, then attaches it to the clock event. An object whose attach is refused stays stored. */
+  /**
+   * Stores the photo, then attaches it to the clock event. An object whose attach is refused stays stored. A store
+   * that failed for the platform's outage carries `networkError` beside its message.
+   */
   async uploadEvidence(eventId: string, file: File): Promise<ServiceResult<{ evidenceId: string }>> {
     return runSteps(unavailable, async () => {
       const path = evidenceObjectName(eventId, file.name);
@@ -61,7 +73,10 @@ export class CameraEvidenceService {
       const { error: uploadError } = await this.client.storage
         .from(evidenceBucket)
         .upload(path, body, { contentType, cacheControl: 'no-store', upsert: false });
-      if (uploadError) return failureResult(uploadError.message);
+      if (uploadError) {
+        const failure = failureResult(uploadError.message);
+        return isStorageOutage(uploadError) ? { ...failure, networkError: true } : failure;
+      }
       return callProcedure(
         () => this.client,
         'attach_tarvo_time_camera_evidence',

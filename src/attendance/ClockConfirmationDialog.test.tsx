@@ -86,7 +86,8 @@ describe('ClockConfirmDialog', () => {
     expect(note().disabled).toBe(true);
     expect(activity().disabled).toBe(true);
     expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Cancel' }).disabled).toBe(true);
-    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Clock In' }).disabled).toBe(true);
+    // The busy button keeps the focus, so it refuses presses without being disabled.
+    expect(screen.getByRole('button', { name: 'Clock In' }).getAttribute('aria-disabled')).toBe('true');
 
     update({ submitting: false, error: 'Unable to clock in.' });
     expect(screen.getByRole('alert').textContent).toBe('Unable to clock in.');

@@ -8,6 +8,7 @@ import { EmptyState } from '../ui/EmptyState';
 import { FormError } from '../ui/FormError';
 import { ListRow } from '../ui/ListRow';
 import { LoadingSpinner } from '../ui/LoadingSpinner';
+import { PageTitle } from '../core/PageTitle';
 import { PageLayout } from '../ui/PageLayout';
 import { siteService, type Site } from './SiteService';
 import './KioskLauncherPage.css';
@@ -116,6 +117,7 @@ export function KioskLauncherPage() {
 
   return (
     <PageLayout>
+      <PageTitle item="kiosk" />
       <div className="kiosk-launcher">
         <img className="kiosk-launcher__banner" src={bannerSrc} alt="" />
         <Card title={t('launcher.title')}>{content}</Card>

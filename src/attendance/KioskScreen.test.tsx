@@ -72,6 +72,26 @@ async function advance(ms: number) {
   await act(() => vi.advanceTimersByTimeAsync(ms));
 }
 
+// Taken before the fake timers replace it: a module load or React's scheduling is driven by no fake timer.
+const realSetTimeout = globalThis.setTimeout;
+
+/**
+ * Runs what is due on the fake clock until `drawn` holds, giving real time between tries to work no fake timer
+ * drives (a loaded machine takes its time over a lazy part). Gives up once the test's tree is gone, so a test past its
+ * time-out stops instead of acting on the next one.
+ */
+async function advanceUntil(drawn: () => boolean) {
+  await advance(0);
+  const root = document.body.firstElementChild;
+  while (!drawn()) {
+    if (!root?.isConnected) throw new Error('the screen was torn down before it drew');
+    await act(() => new Promise((resolve) => realSetTimeout(resolve, 10)));
+    await advance(0);
+  }
+}
+
+const showsRole = (role: string, name?: string | RegExp) => () => screen.queryByRole(role, name ? { name } : {}) !== null;
+
 async function renderKiosk(site: Site = warehouse) {
   services.site.getSite.mockResolvedValue(successResult(site));
   const view = render(
@@ -81,7 +101,7 @@ async function renderKiosk(site: Site = warehouse) {
       </Routes>
     </MemoryRouter>,
   );
-  await advance(0);
+  await advanceUntil(showsRole('heading', site.name));
   return view;
 }
 
@@ -165,7 +185,7 @@ describe('KioskScreen: loading', () => {
         </Routes>
       </MemoryRouter>,
     );
-    await advance(0);
+    await advanceUntil(showsRole('alert'));
     expect(screen.getByRole('heading', { level: 1, name: 'Kiosk Mode' })).toBeTruthy();
     expect(screen.getByRole('alert').textContent).toContain(shown);
     expect(screen.queryByText('Select yourself')).toBeNull();
@@ -317,7 +337,7 @@ describe('KioskScreen: photo at a camera-required site', () => {
     typePin('2468');
 
     fireEvent.click(button('Clock Out'));
-    await advance(0);
+    await advanceUntil(showsRole('dialog'));
     fireEvent.click(button('Dismiss camera'));
     await advance(0);
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -325,7 +345,7 @@ describe('KioskScreen: photo at a camera-required site', () => {
     expect(pinField().value).toBe('2468');
 
     fireEvent.click(button('Clock In'));
-    await advance(0);
+    await advanceUntil(showsRole('dialog'));
     expect(services.kiosk.kioskClockIn).not.toHaveBeenCalled();
     fireEvent.click(button('Deliver photo'));
     await advance(0);
@@ -343,7 +363,7 @@ describe('KioskScreen: photo at a camera-required site', () => {
     await choose('Mona Adel');
     typePin('2468');
     fireEvent.click(button('Clock In'));
-    await advance(0);
+    await advanceUntil(showsRole('dialog'));
     fireEvent.click(button('Deliver photo'));
     await advance(0);
     expect(screen.getByText('Mona Adel clocked in.')).toBeTruthy();

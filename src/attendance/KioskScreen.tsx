@@ -3,6 +3,7 @@ import { HardHat, Users } from 'lucide-react';
 import { useParams } from 'react-router';
 import { translateBackendError } from '../core/backendErrors';
 import { useTranslation, withTexts } from '../core/i18n';
+import { useDocumentTitle } from '../core/useDocumentTitle';
 import { retryableLazy } from '../core/retryableLazy';
 import { FormError } from '../ui/FormError';
 import { LoadingSpinner } from '../ui/LoadingSpinner';
@@ -79,6 +80,7 @@ export function KioskScreen() {
   const language = i18n.language;
 
   const [site, setSite] = useState<Site | null>(null);
+  useDocumentTitle(site?.name ?? t('title'));
   const [roster, setRoster] = useState<KioskRosterEntry[]>([]);
   // The load runs again for another site or language; until its answer the screen shows that it is loading.
   const loadKey = `${siteId ?? ''}|${language}`;

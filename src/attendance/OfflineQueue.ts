@@ -322,7 +322,7 @@ export class OfflineQueue {
       await this.deps.storage.patchQueueRecord(action.id, { serverEventId: eventId });
       const upload = await this.deps.evidence.uploadEvidence(eventId, action.evidenceFile);
       if (!upload.success) {
-        if (!this.deps.isOnline()) return this.wait(action.id);
+        if (!this.deps.isOnline() || upload.networkError) return this.wait(action.id);
         return this.fail(action.id, upload.message || queueFailureTexts.photoNotSent);
       }
     }

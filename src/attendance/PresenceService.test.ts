@@ -35,7 +35,25 @@ describe('PresenceService', () => {
       p_longitude: 7,
       p_accuracy_meters: null,
       p_client_reported_at: expect.stringMatching(/Z$/),
+      p_idempotency_key: expect.stringMatching(/^[0-9a-f-]{36}$/),
     });
+  });
+
+  it.each([
+    ['an unreachable backend', () => 'offline' as const],
+    ['an outage answer', () => jsonAnswer({ code: 'PGRST000', message: 'The service is temporarily unavailable.' }, 503)],
+  ])('sends a sample once more under the same key after %s', async (_case, lost) => {
+    let calls = 0;
+    const backend = useFakeBackend(() => (++calls === 1 ? lost() : jsonAnswer({ success: true, exceptionCreated: true })));
+    expect((await presenceService.recordSample('ps1', 45, 7, 5)).data).toStrictEqual({ exceptionCreated: true });
+    const [first, again] = backend.bodiesTo('/rpc/record_tarvo_time_presence_sample') as { p_idempotency_key: string }[];
+    expect(again).toStrictEqual(first);
+  });
+
+  it('does not send a sample again that the backend refused', async () => {
+    const backend = useFakeBackend(() => jsonAnswer({ code: 'P0001', message: 'PRESENCE SESSION NOT FOUND' }, 400));
+    expect((await presenceService.recordSample('ps1', 45, 7, 5)).message).toBe('PRESENCE SESSION NOT FOUND');
+    expect(backend.requests).toHaveLength(1);
   });
 
   it('gives a refused sample its fixed text', async () => {

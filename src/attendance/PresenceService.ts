@@ -1,7 +1,8 @@
 import { backendClient, type BackendConnection } from '../core/BackendClient';
-import { callFunction, callProcedure, mapRowOrNull, runQuery } from '../core/serviceCalls';
-import type { ServiceResult } from '../core/ServiceResult';
+import { callFunction, mapRowOrNull, runQuery, runSteps } from '../core/serviceCalls';
+import { failureResult, isRefusal, successResult, type ServiceResult } from '../core/ServiceResult';
 import { answerFields, requiredAnswerText } from './answerFields';
+import { randomUuid } from '../platform/randomUuid';
 
 export interface PresenceSession {
   id: string;
@@ -41,28 +42,36 @@ export class PresenceService {
     );
   }
 
+  /**
+   * Sends one sample under its own idempotency key. When its answer is lost (the transport failed, or the platform
+   * was away or cut the call off) it goes once more under the same key, so that a sample that did arrive is stored
+   * once.
+   */
   async recordSample(
     presenceSessionId: string,
     latitude: number,
     longitude: number,
     accuracyMeters: number | null,
+    idempotencyKey: string = randomUuid(),
   ): Promise<ServiceResult<{ exceptionCreated: boolean }>> {
-    return callProcedure(
-      () => this.client,
-      'record_tarvo_time_presence_sample',
-      {
-        p_presence_session_id: presenceSessionId,
-        p_latitude: latitude,
-        p_longitude: longitude,
-        p_accuracy_meters: accuracyMeters ?? null,
-        p_client_reported_at: new Date().toISOString(),
-      },
-      {
-        refusal: 'Unable to record this location sample.',
-        unavailable,
-        map: (data) => ({ exceptionCreated: (data as { exceptionCreated?: unknown } | null)?.exceptionCreated === true }),
-      },
-    );
+    const parameters = {
+      p_presence_session_id: presenceSessionId,
+      p_latitude: latitude,
+      p_longitude: longitude,
+      p_accuracy_meters: accuracyMeters ?? null,
+      p_client_reported_at: new Date().toISOString(),
+      p_idempotency_key: idempotencyKey,
+    };
+    return runSteps(unavailable, async () => {
+      let answer = await this.client.rpc('record_tarvo_time_presence_sample', parameters);
+      if (answer.error && (answer.status === 0 || answer.status >= 500)) {
+        answer = await this.client.rpc('record_tarvo_time_presence_sample', parameters);
+      }
+      if (answer.error) return failureResult(answer.error.message);
+      if (isRefusal(answer.data)) return failureResult('Unable to record this location sample.');
+      const data = answer.data as { exceptionCreated?: unknown } | null;
+      return successResult({ exceptionCreated: data?.exceptionCreated === true });
+    });
   }
 
   /** Sent at once or failed: an alert is never queued for later. */

@@ -78,7 +78,7 @@ describe('site policy and site form requests', () => {
   });
 
   it.each([
-    ['create', { ...formInput, latitude: 0, longitude: 0 }, 'LATITUDE AND LONGITUDE ARE REQUIRED'],
+    ['create', { ...formInput, latitude: 0, longitude: 0 }, 'SITE LATITUDE AND LONGITUDE ARE REQUIRED'],
     ['create', { ...formInput, allowedRadiusMeters: 0 }, 'RADIUS MUST BE GREATER THAN ZERO'],
     ['update', { gpsAccuracyToleranceMeters: 10001 }, 'GPS ACCURACY TOLERANCE MUST NOT EXCEED 10 KM'],
     ['update', { graceToleranceMinutes: 2.5 }, 'GRACE TOLERANCE MUST BE A WHOLE NUMBER OF MINUTES'],

@@ -11,6 +11,8 @@ export interface AuthContext {
   hasPermission(key: string): boolean;
   refreshProfile(): Promise<void>;
   signOut(): Promise<void>;
+  /** The device was signed out because the backend refused the account as deactivated (until the next sign-in). */
+  deactivatedSignOut?: boolean;
 }
 
 export const authContext = createContext<AuthContext | null>(null);

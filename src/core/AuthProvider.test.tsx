@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import type { Session } from '@supabase/supabase-js';
 import { useEffect } from 'react';
 import { MemoryRouter, Route, Routes } from 'react-router';
+import { reportAccountDeactivated } from './accountDeactivation';
 import type { AuthContext } from './AuthContext';
 import { AuthProvider } from './AuthProvider';
 import { profileCacheKey } from './profileCache';
@@ -176,6 +177,31 @@ describe('AuthProvider', () => {
     expect(services.signOut).toHaveBeenCalledTimes(1);
     expect(auth).toMatchObject({ loading: false, isAuthenticated: false, profile: null, permissions: [] });
     expect(storedCache()).toBeNull();
+  });
+
+  it("signs out once when any request meets the refusal while signed in, says why until the next sign-in, and ignores it signed out", async () => {
+    storeCache();
+    renderProvider();
+    await advance();
+    expect(auth).toMatchObject({ isAuthenticated: true, deactivatedSignOut: false });
+
+    act(() => {
+      reportAccountDeactivated();
+      reportAccountDeactivated();
+    });
+    await advance();
+    expect(services.signOut).toHaveBeenCalledTimes(1);
+    expect(auth).toMatchObject({ isAuthenticated: false, profile: null, permissions: [], deactivatedSignOut: true });
+    expect(storedCache()).toBeNull();
+
+    // A late refusal of a request sent before the sign-out changes nothing more.
+    act(() => reportAccountDeactivated());
+    await advance();
+    expect(services.signOut).toHaveBeenCalledTimes(1);
+
+    act(() => notify('SIGNED_IN', session));
+    await advance();
+    expect(auth).toMatchObject({ isAuthenticated: true, deactivatedSignOut: false });
   });
 
   it('empties the permissions, in state and cache, when only the permission read fails', async () => {

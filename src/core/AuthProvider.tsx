@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { accountDeactivatedMessage, onAccountDeactivated } from './accountDeactivation';
 import { authContext, type AuthContext } from './AuthContext';
 import { authService } from './AuthService';
 import { permissionService } from './PermissionService';
@@ -7,8 +8,6 @@ import { runSignOutCleanups } from './signOutCleanup';
 import { userService, type UserProfile } from './UserService';
 
 export const profileLoadLimitMs = 8_000;
-/** The backend's refusal of every request by an account that was deactivated after its token was issued. */
-export const accountDeactivatedMessage = 'THIS ACCOUNT HAS BEEN DEACTIVATED';
 
 /** Resolves to the work's value, or to null when it fails or the limit passes first. */
 function withinLimit<T>(work: Promise<T>, ms: number): Promise<T | null> {
@@ -47,9 +46,14 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   // Advanced whenever the session goes away, so that a load begun before cannot bring the old profile back.
   const sessionGeneration = useRef(0);
 
+  // Set when the device was signed out because the backend refused the account as deactivated, until the next sign-in.
+  const [deactivatedSignOut, setDeactivatedSignOut] = useState(false);
+  const signingOutDeactivated = useRef(false);
+
   const markSignedIn = useCallback((value: boolean) => {
     signedIn.current = value;
     setIsAuthenticated(value);
+    if (value) setDeactivatedSignOut(false);
   }, []);
 
   const dropSession = useCallback(() => {
@@ -61,6 +65,20 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     // A shared device keeps nothing the features stored for whoever was signed in.
     runSignOutCleanups();
   }, [markSignedIn]);
+
+  // A deactivated account is refused on every request; keeping the session would leave a frame whose every read
+  // fails until the next token refresh, so the device signs out at the first refusal and the sign-in screen says why.
+  const signOutDeactivated = useCallback(async (): Promise<void> => {
+    if (!signedIn.current || signingOutDeactivated.current) return;
+    signingOutDeactivated.current = true;
+    setDeactivatedSignOut(true);
+    try {
+      await authService.signOut();
+    } finally {
+      signingOutDeactivated.current = false;
+      if (mounted.current) dropSession();
+    }
+  }, [dropSession]);
 
   const load = useCallback(async (): Promise<void> => {
     if (browserOffline()) return;
@@ -76,11 +94,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     });
     if (!outcome || !mounted.current || generation !== sessionGeneration.current) return;
     const [user, effective] = outcome;
-    // A deactivated account is refused on every request; keeping the cached profile would leave a frame whose
-    // every read fails, so the device signs out and the sign-in screen follows.
     if (!user.success && user.message === accountDeactivatedMessage) {
-      await authService.signOut();
-      if (mounted.current) dropSession();
+      await signOutDeactivated();
       return;
     }
     if (!user.success || !user.data) return;
@@ -88,8 +103,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     setProfile(user.data);
     setPermissions(keys);
     writeCachedProfile({ profile: user.data, permissions: keys });
-  }, [dropSession]);
+  }, [signOutDeactivated]);
 
+  useEffect(() => onAccountDeactivated(() => void signOutDeactivated()), [signOutDeactivated]);
 
   useEffect(() => {
     let active = true;
@@ -157,8 +173,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       hasPermission,
       refreshProfile: load,
       signOut,
+      deactivatedSignOut,
     }),
-    [loading, isAuthenticated, profile, profileLoading, permissions, hasPermission, load, signOut],
+    [loading, isAuthenticated, profile, profileLoading, permissions, hasPermission, load, signOut, deactivatedSignOut],
   );
 
   return <authContext.Provider value={value}>{children}</authContext.Provider>;

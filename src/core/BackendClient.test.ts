@@ -1,3 +1,4 @@
+import { onAccountDeactivated } from './accountDeactivation';
 import { BackendClient, backendClient, configureBackend } from './BackendClient';
 
 const url = 'http://backend.test';
@@ -83,5 +84,54 @@ describe('BackendClient', () => {
     vi.stubGlobal('fetch', vi.fn().mockRejectedValue(new TypeError('Failed to fetch')));
     await expect(backendClient.checkConnection()).resolves.toMatchObject({ success: false });
     expect(globalThis.fetch).toHaveBeenCalledTimes(1);
+  });
+
+  describe('the refusal of a deactivated account', () => {
+    const deactivated = 'THIS ACCOUNT HAS BEEN DEACTIVATED';
+    const keptSession = () =>
+      localStorage.setItem(
+        'sb-backend-auth-token',
+        JSON.stringify({
+          access_token: 'token',
+          refresh_token: 'refresh',
+          token_type: 'bearer',
+          expires_in: 3600,
+          expires_at: Math.floor(Date.now() / 1000) + 3600,
+          user: { id: 'a1', aud: 'authenticated', app_metadata: {}, user_metadata: {}, created_at: '2026-01-01T00:00:00Z' },
+        }),
+      );
+    afterEach(() => localStorage.clear());
+
+    const read = async () => (await backendClient.getClient().from('users').select('id')).error?.message ?? null;
+    const call = async () => {
+      const { error } = await backendClient.getClient().functions.invoke('clock-in', { body: {} });
+      const answer = (error as { context?: Response } | null)?.context;
+      return answer ? ((await answer.json()) as { error: { message: string } }).error.message : null;
+    };
+
+    it.each([
+      ['a read refused with 401 and the message', read, 401, { code: 'PT401', message: deactivated }, true],
+      ["a function's refusal passing it on", call, 401, { success: false, data: null, error: { message: deactivated } }, true],
+      ['a 401 with another message', read, 401, { code: 'PT401', message: 'JWT expired' }, false],
+      ['the message with another status', call, 403, { success: false, data: null, error: { message: deactivated } }, false],
+    ])('%s: told to the listeners (%#), the caller still reading the answer', async (_case, send, status, body, told) => {
+      keptSession();
+      const heard = vi.fn();
+      const stop = onAccountDeactivated(heard);
+      vi.stubGlobal('fetch', vi.fn().mockResolvedValue(jsonResponse(body, status)));
+      const message = await send();
+      stop();
+      expect(heard).toHaveBeenCalledTimes(told ? 1 : 0);
+      expect(message).toBe((body as { message?: string }).message ?? (body as { error: { message: string } }).error.message);
+    });
+
+    it('tells nothing for a request made without a session', async () => {
+      const heard = vi.fn();
+      const stop = onAccountDeactivated(heard);
+      vi.stubGlobal('fetch', vi.fn().mockResolvedValue(jsonResponse({ code: 'PT401', message: deactivated }, 401)));
+      expect(await read()).toBe(deactivated);
+      stop();
+      expect(heard).not.toHaveBeenCalled();
+    });
   });
 });

@@ -3,6 +3,7 @@ import type { GoTrueClient, GoTrueClientOptions } from '@supabase/auth-js';
 import { PostgrestClient } from '@supabase/postgrest-js';
 import type { StorageClient } from '@supabase/storage-js';
 import { FunctionsClient } from '@supabase/functions-js';
+import { isAccountDeactivatedAnswer, reportAccountDeactivated } from './accountDeactivation';
 import { backendUrl, publishableKey } from './config';
 import { fetchWithTimeout } from './fetchWithTimeout';
 
@@ -188,7 +189,10 @@ function buildConnection(): BackendConnection {
       if (!headers.has('apikey')) headers.set('apikey', key);
       const bearer = data.session?.access_token ?? (keyAsBearer ? key : null);
       if (!headers.has('Authorization') && bearer) headers.set('Authorization', `Bearer ${bearer}`);
-      return fetchWithTimeout(input, { ...init, headers });
+      const response = await fetchWithTimeout(input, { ...init, headers });
+      // Whichever read or call meets the refusal of a deactivated account first ends the session for all of them.
+      if (data.session && (await isAccountDeactivatedAnswer(response))) reportAccountDeactivated();
+      return response;
     };
   // Requests are bounded by fetchWithTimeout alone; the client's own read retries would stretch a failing read
   // from one attempt to four.

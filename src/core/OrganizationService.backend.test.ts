@@ -170,7 +170,7 @@ describe('organisation settings', () => {
     ['an unknown rounding mode', 'owner', () => organizationService.setSiteDefaults(20, 'hourly', 5), 'INVALID BREAK ROUNDING MODE'],
     ['a negative tolerance', 'owner', () => organizationService.setSiteDefaults(-1, 'cumulative', 5), 'GPS ACCURACY TOLERANCE MUST NOT BE NEGATIVE'],
     ['a negative grace', 'owner', () => organizationService.setSiteDefaults(20, 'cumulative', -5), 'GRACE TOLERANCE MUST NOT BE NEGATIVE'],
-    ['defaults from a manager', 'manager', () => organizationService.setSiteDefaults(20, 'cumulative', 5), 'SETTINGS.MANAGE AUTHORITY REQUIRED'],
+    ['defaults from a manager', 'manager', () => organizationService.setSiteDefaults(20, 'cumulative', 5), 'ONLY THE ORGANIZATION OWNER MAY SET THE SITE DEFAULTS'],
   ])('refuses %s', async (_case, roleKey, change, message) => {
     await signInAs(roleKey);
     expect((await change()).message).toBe(message);

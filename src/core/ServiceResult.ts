@@ -11,7 +11,10 @@ export interface ServiceFailure {
   success: false;
   message: string | null;
   data: null;
-  /** Present, and true, only on a failure that never reached the backend. */
+  /**
+   * Present, and true, only on a failure to be tried again later: the call never reached the backend, or the platform
+   * answered that it was away or cut the call off.
+   */
   networkError?: boolean;
 }
 

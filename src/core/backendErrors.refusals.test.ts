@@ -26,7 +26,6 @@ const deliberatelyGeneric: readonly { reason: string; messages: readonly string[
       'INVALID API KEY SCOPE',
       'INVALID COLOR',
       'INVALID TIME OF DAY',
-      'INVALID TIME ZONE',
       'INVALID LEAVE TYPE',
       'INVALID YEAR',
       'IS_EXEMPT IS REQUIRED',
@@ -49,16 +48,13 @@ const deliberatelyGeneric: readonly { reason: string; messages: readonly string[
   },
   {
     reason:
-      'pay-rate checks: the card sends a positive amount, a listed type, the fixed currency and today\'s date, so ' +
-      'the rare refusal (an amount past any salary, a start before the current rate) shows the card\'s own text',
+      'pay-rate checks of what the card itself fills in (the subject, a listed type, the fixed currency and ' +
+      "today's date): no user can put them right",
     messages: [
-      'A NEW PAY RATE CANNOT START BEFORE THE CURRENT ONE',
       'A PAY RATE NEEDS EITHER AN EMPLOYEE OR A SITE WORKER',
       'EFFECTIVE DATE IS REQUIRED',
       'INVALID CURRENCY',
       'INVALID RATE TYPE',
-      'RATE AMOUNT IS TOO LARGE',
-      'RATE AMOUNT MUST BE GREATER THAN ZERO',
     ],
   },
   {

@@ -49,3 +49,38 @@ export function formatTime(value: DateValue, language: string): string {
   const instant = toInstant(value);
   return instant ? instant.toLocaleTimeString(toLocaleTag(language)) : unreadable;
 }
+
+/** How a clock of a list is shown. */
+export interface ClockFormat {
+  /** The date goes before the time of day. */
+  withDate?: boolean;
+  /** An IANA zone (a site's) to show the clock in; without one, or with a name the platform does not know, the device's. */
+  timeZone?: string | null;
+}
+
+function knownTimeZone(name: string | null | undefined): string | undefined {
+  if (!name) return undefined;
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: name });
+    return name;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Time of day of an instant, after its date (in the chosen calendar) when asked, in the zone asked or the device's. */
+export function formatClock(value: DateValue, language: string, { withDate = false, timeZone }: ClockFormat = {}): string {
+  const instant = toInstant(value);
+  if (!instant) return unreadable;
+  const zone = { timeZone: knownTimeZone(timeZone) };
+  const time = instant.toLocaleTimeString(toLocaleTag(language), zone);
+  return withDate ? `${instant.toLocaleDateString(calendarLocale(language), zone)} ${time}` : time;
+}
+
+/** The Gregorian year-month-day of an instant in the zone given (a site's) or the device's; null when unreadable. */
+export function calendarDateOf(value: DateValue, timeZone?: string | null): string | null {
+  const instant = toInstant(value);
+  if (!instant) return null;
+  // The Canadian English form of a date is year-month-day with two-digit month and day.
+  return new Intl.DateTimeFormat('en-CA', { timeZone: knownTimeZone(timeZone), year: 'numeric', month: '2-digit', day: '2-digit' }).format(instant);
+}

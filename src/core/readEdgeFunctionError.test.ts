@@ -1,4 +1,4 @@
-import { FunctionsFetchError, FunctionsHttpError } from '@supabase/supabase-js';
+import { FunctionsFetchError, FunctionsHttpError, FunctionsRelayError } from '@supabase/supabase-js';
 import { edgeFunctionResult, readEdgeFunctionError } from './readEdgeFunctionError';
 
 const fixed = 'Unable to do it.';
@@ -83,12 +83,29 @@ describe('edgeFunctionResult', () => {
     });
   });
 
-  it('treats any HTTP answer as a refusal, never as a network failure', async () => {
+  it('treats an answer below 500 as a refusal, never as a network failure', async () => {
     const refused = { data: null, error: httpError('{"success":false,"error":{"message":"YOU ARE ALREADY CLOCKED IN"}}', 409) };
     expect(await edgeFunctionResult(refused, fixed, { reportNetworkError: true })).toStrictEqual({
       success: false,
       message: 'YOU ARE ALREADY CLOCKED IN',
       data: null,
     });
+  });
+
+  const outage = '{"success":false,"data":null,"error":{"message":"The service is temporarily unavailable. Try again in a moment."}}';
+  it.each([
+    ['an outage answer', httpError(outage, 503)],
+    ['a call cut off mid-flight', httpError('{"success":false,"error":{"message":"INTERNAL ERROR"}}', 500)],
+    ['a proxy that lost the platform', httpError('<html>bad gateway</html>', 502)],
+    ['a proxy that gave up waiting', httpError('', 504)],
+    ['a relay failure', new FunctionsRelayError(new Response('', { status: 200 }))],
+  ])('reports %s as a failure to try again later where asked, and as its message elsewhere', async (_case, error) => {
+    expect(await edgeFunctionResult({ data: null, error }, fixed, { reportNetworkError: true })).toStrictEqual({
+      success: false,
+      message: null,
+      data: null,
+      networkError: true,
+    });
+    expect((await edgeFunctionResult({ data: null, error }, fixed)).networkError).toBeUndefined();
   });
 });

@@ -40,13 +40,30 @@ export function isEdgeFunctionTransportFailure(error: unknown): boolean {
   return error instanceof FunctionsFetchError || (error as { name?: unknown } | null)?.name === 'FunctionsFetchError';
 }
 
+/**
+ * True when the failure says nothing about the request itself, so the same call may simply be sent again later:
+ * the transport failed, or the platform answered that it is away or cut the call off (a 5xx, a relay failure). Only
+ * an answer below 500 is the backend refusing what was asked.
+ */
+export function isTryAgainLaterFailure(error: unknown): boolean {
+  if (isEdgeFunctionTransportFailure(error)) return true;
+  const name = (error as { name?: unknown } | null)?.name;
+  if (name === 'FunctionsRelayError') return true;
+  if (name !== 'FunctionsHttpError') return false;
+  const status = (error as { context?: { status?: unknown } }).context?.status;
+  return typeof status === 'number' && status >= 500;
+}
+
 export interface EdgeFunctionAnswer {
   data: unknown;
   error: unknown;
 }
 
 export interface EdgeFunctionResultOptions<T> {
-  /** Only the self-service attendance calls report a transport failure as `networkError` instead of a message. */
+  /**
+   * Only the self-service attendance calls report a failure to be tried again later (transport, platform outage) as
+   * `networkError` instead of a message.
+   */
   reportNetworkError?: boolean;
   /** Turns the body's `data` into the method's payload; may throw on a missing field (the caller's guard catches). */
   map?: (data: unknown) => T;
@@ -59,7 +76,7 @@ export async function edgeFunctionResult<T = unknown>(
   options: EdgeFunctionResultOptions<T> = {},
 ): Promise<ServiceResult<T>> {
   if (answer.error) {
-    if (options.reportNetworkError && isEdgeFunctionTransportFailure(answer.error)) {
+    if (options.reportNetworkError && isTryAgainLaterFailure(answer.error)) {
       return { success: false, message: null, data: null, networkError: true };
     }
     return failureResult(await readEdgeFunctionError(answer.error, fallback));

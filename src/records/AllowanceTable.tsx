@@ -34,7 +34,12 @@ export function AllowanceTable({ entries, loading, onOpen }: AllowanceTableProps
   });
   const columns: DataTableColumn<AllowanceEntry>[] = [
     { key: 'employee', header: t('columns.employee'), render: (entry) => entry.userFullName },
-    { key: 'date', header: t('columns.date'), render: (entry) => formatDate(entry.entryDate, language) },
+    // A date on one line and in its own direction: an Arabic date otherwise ran on into the weekday beside it.
+    {
+      key: 'date',
+      header: t('columns.date'),
+      render: (entry) => <bdi className="allowances__nowrap">{formatDate(entry.entryDate, language)}</bdi>,
+    },
     { key: 'day', header: t('columns.day'), render: (entry) => weekdayOf(entry.entryDate, language) },
     { key: 'site', header: t('columns.site'), render: (entry) => entry.siteName || dash },
     {

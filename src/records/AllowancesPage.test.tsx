@@ -4,13 +4,12 @@ import { MemoryRouter } from 'react-router';
 import '../core/i18n';
 import { organizationService, type Organization } from '../core/OrganizationService';
 import { failureResult, successResult } from '../core/ServiceResult';
-import { toIsoDate } from '../core/toIsoDate';
 import { useAuth } from '../core/useAuth';
 import { AllowancesPage } from './AllowancesPage';
 import { allowancesService, zeroAllowanceAmounts, type AllowanceEntry } from './AllowancesService';
 import { buildAllowancesPdf } from './buildAllowancesPdf';
-import { currentMonthStart } from './currentMonthStart';
 import { savePdf } from './pdf/savePdf';
+import { atDeviceMoment, monthEdges, restoreDeviceClock } from '../testing/deviceClock';
 
 vi.mock('../core/useAuth', () => ({ useAuth: vi.fn() }));
 vi.mock('./buildAllowancesPdf', () => ({ buildAllowancesPdf: vi.fn(async () => ({ content: () => new Blob(), download: () => {} })) }));
@@ -71,7 +70,7 @@ describe('AllowancesPage: the list', () => {
   it('loads the current month to today and shows each entry with its day, dashes and fixed-point figures', async () => {
     renderPage();
     await loaded();
-    expect(spies.list).toHaveBeenCalledWith(currentMonthStart(), toIsoDate());
+    expect(spies.list).toHaveBeenCalledWith(input('allowancesFrom').value, input('allowancesTo').value);
     const cells = [...rowOf('Ethan Clarke').querySelectorAll('td')].map((cell) => cell.textContent);
     expect(cells.slice(2, 11)).toEqual(['Sunday', '—', '—', '—', '0.00', '0.00', '30.00', '1.50', '0.3']);
     expect(within(rowOf('Sara Ali')).getByText('12.50')).toBeTruthy();
@@ -86,7 +85,7 @@ describe('AllowancesPage: the list', () => {
     spies.list.mockResolvedValue(successResult([mine]));
     fireEvent.change(input('allowancesFrom'), { target: { value: '2026-01-01' } });
     await loaded();
-    expect(spies.list).toHaveBeenLastCalledWith('2026-01-01', toIsoDate());
+    expect(spies.list).toHaveBeenLastCalledWith('2026-01-01', input('allowancesTo').value);
     expect(input('allowancesEmployee')).toBeNull();
   });
 
@@ -221,9 +220,9 @@ describe('AllowancesPage: the PDF', () => {
     await waitFor(() => expect(savePdf).toHaveBeenCalled());
     const [entries, from, to, language, , logoUrl] = vi.mocked(buildAllowancesPdf).mock.calls[0]!;
     expect([entries.map((e) => e.id), from, to, language, logoUrl])
-      .toEqual([['theirs'], currentMonthStart(), toIsoDate(), 'en', 'https://logo.example/x.png']);
+      .toEqual([['theirs'], input('allowancesFrom').value, input('allowancesTo').value, 'en', 'https://logo.example/x.png']);
     expect(vi.mocked(savePdf).mock.calls[0]!.slice(1))
-      .toEqual([`allowances-${currentMonthStart()}-${toIsoDate()}.pdf`, 'allowances', currentMonthStart(), toIsoDate()]);
+      .toEqual([`allowances-${input('allowancesFrom').value}-${input('allowancesTo').value}.pdf`, 'allowances', input('allowancesFrom').value, input('allowancesTo').value]);
   });
 
   it('is not offered while no entry is shown, and a failed export leaves the button ready', async () => {
@@ -241,5 +240,18 @@ describe('AllowancesPage: the PDF', () => {
     await waitFor(() => expect(savePdf).toHaveBeenCalled());
     await waitFor(() => expect(button.className).not.toContain('button--loading'));
     expect(button.disabled).toBe(false);
+  });
+});
+
+describe.each(monthEdges)('AllowancesPage at $now in $zone', (moment) => {
+  beforeEach(() => atDeviceMoment(moment));
+  afterEach(restoreDeviceClock);
+
+  it("opens with the current month up to today, and today as a new entry's day, in the device calendar", async () => {
+    renderPage();
+    await loaded();
+    expect([input('allowancesFrom').value, input('allowancesTo').value]).toEqual([moment.monthStart, moment.today]);
+    expect(spies.list).toHaveBeenCalledWith(moment.monthStart, moment.today);
+    expect(input('allowancesNewEntryDate').value).toBe(moment.today);
   });
 });

@@ -1,13 +1,14 @@
 import { useCallback, useState } from 'react';
 import { translateBackendError } from '../core/backendErrors';
+import { monthToDate } from '../core/deviceDates';
 import { useTranslation } from '../core/i18n';
-import { toIsoDate } from '../core/toIsoDate';
 import { useAuth } from '../core/useAuth';
 import { usePageLoad } from '../core/usePageLoad';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { FormError } from '../ui/FormError';
 import { PageBanner } from '../ui/PageBanner';
+import { PageTitle } from '../core/PageTitle';
 import { PageLayout } from '../ui/PageLayout';
 import { AllowanceAddCard } from './AllowanceAddCard';
 import { AllowanceDetailDialog } from './AllowanceDetailDialog';
@@ -20,7 +21,6 @@ import {
 } from './AllowancesService';
 import { AllowanceTable } from './AllowanceTable';
 import { buildAllowancesPdf } from './buildAllowancesPdf';
-import { currentMonthStart } from './currentMonthStart';
 import { savePdf } from './pdf/savePdf';
 import { useEmployeeFilter } from './useEmployeeFilter';
 import { useOrganizationLogo } from './useOrganizationLogo';
@@ -52,8 +52,10 @@ export function AllowancesPage() {
   const userId = profile?.id ?? null;
   const canApprove = hasPermission('allowances.approve');
 
-  const [from, setFrom] = useState(() => currentMonthStart());
-  const [to, setTo] = useState(() => toIsoDate());
+  // The current month up to today, both ends in the device's calendar, from one reading of the clock.
+  const [opening] = useState(() => monthToDate());
+  const [from, setFrom] = useState(opening.start);
+  const [to, setTo] = useState(opening.end);
   const loadEntries = useCallback(
     () => allowancesService.listEntries(from, to),
     // The language is a reason to load again, as the period is.
@@ -67,7 +69,7 @@ export function AllowancesPage() {
 
   const logoUrl = useOrganizationLogo();
 
-  const [newEntryDate, setNewEntryDate] = useState(() => toIsoDate());
+  const [newEntryDate, setNewEntryDate] = useState(opening.end);
   const [adding, setAdding] = useState(false);
   const [addError, setAddError] = useState('');
   const [addNotice, setAddNotice] = useState('');
@@ -168,6 +170,7 @@ export function AllowancesPage() {
 
   return (
     <PageLayout title="">
+      <PageTitle item="allowances" />
       <PageBanner src={bannerUrl} heightCm={4.2} />
       <div className="allowances__actions">
         <Button variant="ghost" disabled={shown.length === 0} loading={exporting} onClick={() => void exportPdf()}>

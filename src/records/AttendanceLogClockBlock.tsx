@@ -1,13 +1,15 @@
 import { Camera } from 'lucide-react';
-import { formatTime } from '../core/dateFormatting';
 import { useTranslation } from '../core/i18n';
 import { AttendanceLogIsolatedText } from './AttendanceLogIsolatedText';
+import { formatPeriodClock, type DayPeriod } from './formatPeriodClock';
 import { NoteActivityLines } from './NoteActivityLines';
 import './AttendanceLog.css';
 import './ManagerConsole.css';
 
 export interface AttendanceLogClockBlockProps {
   at: string;
+  /** The period the list shows, which decides whether the clock carries its date. */
+  period: DayPeriod;
   evidencePath: string | null;
   note: string | null;
   activity: string | null;
@@ -17,12 +19,12 @@ export interface AttendanceLogClockBlockProps {
 }
 
 /** One clock of a session: its time with the photo button, its note and activity, and who recorded it on behalf. */
-export function AttendanceLogClockBlock({ at, evidencePath, note, activity, recordedByName, onViewPhoto }: AttendanceLogClockBlockProps) {
+export function AttendanceLogClockBlock({ at, period, evidencePath, note, activity, recordedByName, onViewPhoto }: AttendanceLogClockBlockProps) {
   const { t, i18n } = useTranslation('attendanceLog');
   return (
     <span className="attendance-log__block">
       <span className="attendance-log__time">
-        {formatTime(at, i18n.language)}
+        {formatPeriodClock(at, i18n.language, period)}
         {evidencePath ? (
           <button
             type="button"

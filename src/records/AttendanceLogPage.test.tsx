@@ -4,13 +4,12 @@ import { cameraEvidenceService } from '../attendance/CameraEvidenceService';
 import '../core/i18n';
 import { organizationService, type Organization } from '../core/OrganizationService';
 import { failureResult, successResult } from '../core/ServiceResult';
-import { toIsoDate } from '../core/toIsoDate';
 import { buildAttendancePdf } from './AttendanceRecordPdf';
 import { AttendanceLogPage } from './AttendanceLogPage';
-import { currentMonthStart } from './currentMonthStart';
 import { managerConsoleService, type AttendanceRecord } from './ManagerConsoleService';
 import type { PdfDocument } from './pdf/PdfDocument';
 import { savePdf } from './pdf/savePdf';
+import { atDeviceMoment, monthEdges, restoreDeviceClock } from '../testing/deviceClock';
 
 vi.mock('./AttendanceRecordPdf', () => ({ buildAttendancePdf: vi.fn() }));
 vi.mock('./pdf/savePdf', () => ({ savePdf: vi.fn() }));
@@ -79,9 +78,7 @@ describe('AttendanceLogPage: the period and its sessions', () => {
   it('loads the current month up to today and shows positions, verdicts, changes of site, notes and on-behalf marks', async () => {
     render(<AttendanceLogPage />);
     await screen.findByText('Ethan Clarke', { selector: 'td' });
-    expect(field('attendanceLogFrom').value).toBe(currentMonthStart());
-    expect(field('attendanceLogTo').value).toBe(toIsoDate());
-    expect(listHistory).toHaveBeenCalledWith(currentMonthStart(), toIsoDate());
+    expect(listHistory).toHaveBeenCalledWith(field('attendanceLogFrom').value, field('attendanceLogTo').value);
 
     const row = within(rowOf('Ethan Clarke'));
     const changes = row.getAllByText(/^→ /).map((line) => line.textContent);
@@ -117,7 +114,36 @@ describe('AttendanceLogPage: the period and its sessions', () => {
     expect(listHistory).toHaveBeenCalledTimes(1);
 
     fireEvent.change(field('attendanceLogFrom'), { target: { value: '2026-11-01' } });
-    await waitFor(() => expect(listHistory).toHaveBeenLastCalledWith('2026-11-01', toIsoDate()));
+    await waitFor(() => expect(listHistory).toHaveBeenLastCalledWith('2026-11-01', field('attendanceLogTo').value));
+  });
+
+  it("gives each clock its day in a period of many days, and only the time within one day, in the device's zone", async () => {
+    atDeviceMoment({ zone: 'Asia/Dubai', now: '2026-12-19T10:00:00Z' });
+    onTestFinished(restoreDeviceClock);
+    render(<AttendanceLogPage />);
+    await screen.findByText('Ethan Clarke', { selector: 'td' });
+    const clocks = () => {
+      const cells = within(rowOf('Ethan Clarke')).getAllByRole('cell');
+      return [cells[4]!.querySelector('.attendance-log__time')!.textContent, cells[5]!.querySelector('.attendance-log__time')!.textContent,
+        within(cells[1]!).getAllByText(/^→ /)[0]!.textContent];
+    };
+    expect(clocks()).toEqual(['12/1/2026 11:00:00 AM', '12/1/2026 7:00:00 PM', '→ Downtown Tower at 12/1/2026 1:00:00 PM']);
+
+    fireEvent.change(field('attendanceLogTo'), { target: { value: '2026-12-01' } });
+    await waitFor(() => expect(listHistory).toHaveBeenLastCalledWith('2026-12-01', '2026-12-01'));
+    await waitFor(() => expect(clocks()).toEqual(['11:00:00 AM', '7:00:00 PM', '→ Downtown Tower at 1:00:00 PM']));
+  });
+
+  describe.each(monthEdges)('at $now in $zone', (moment) => {
+    beforeEach(() => atDeviceMoment(moment));
+    afterEach(restoreDeviceClock);
+
+    it('opens with the current month up to today, both ends in the device calendar', async () => {
+      render(<AttendanceLogPage />);
+      await screen.findByText('Ethan Clarke', { selector: 'td' });
+      expect([field('attendanceLogFrom').value, field('attendanceLogTo').value]).toEqual([moment.monthStart, moment.today]);
+      expect(listHistory).toHaveBeenCalledWith(moment.monthStart, moment.today);
+    });
   });
 
   it('shows the load error and the empty text when the period cannot be read', async () => {

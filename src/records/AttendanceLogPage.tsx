@@ -1,17 +1,17 @@
 import { useCallback, useState } from 'react';
 import { translateBackendError } from '../core/backendErrors';
+import { monthToDate } from '../core/deviceDates';
 import { useTranslation } from '../core/i18n';
-import { toIsoDate } from '../core/toIsoDate';
 import { usePageLoad } from '../core/usePageLoad';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { FormError } from '../ui/FormError';
 import { PageBanner } from '../ui/PageBanner';
+import { PageTitle } from '../core/PageTitle';
 import { PageLayout } from '../ui/PageLayout';
 import { AttendanceLogPhotoDialog } from './AttendanceLogPhotoDialog';
 import { AttendanceLogTable } from './AttendanceLogTable';
 import { managerConsoleService, type AttendanceRecord } from './ManagerConsoleService';
-import { currentMonthStart } from './currentMonthStart';
 import { useEmployeeFilter } from './useEmployeeFilter';
 import { useEvidencePhoto } from './useEvidencePhoto';
 import { PeriodFilterCard } from './PeriodFilterCard';
@@ -27,8 +27,10 @@ export function AttendanceLogPage() {
   const { t, i18n } = useTranslation('attendanceLog');
   const language = i18n.language;
 
-  const [from, setFrom] = useState(() => currentMonthStart());
-  const [to, setTo] = useState(() => toIsoDate());
+  // The current month up to today, both ends in the device's calendar, from one reading of the clock.
+  const [opening] = useState(() => monthToDate());
+  const [from, setFrom] = useState(opening.start);
+  const [to, setTo] = useState(opening.end);
   const loadRows = useCallback(
     () => managerConsoleService.listAttendanceHistory(from, to),
     // The language is a reason to load again, as the period is.
@@ -38,6 +40,9 @@ export function AttendanceLogPage() {
   // With a date field cleared, the last rows stay on show and nothing loads.
   const load = usePageLoad(from !== '' && to !== '' ? loadRows : null);
   const rows = load.data ?? noRows;
+  // The period the rows were read for: while a date field is cleared, the rows on show are still those of it.
+  const [rowsPeriod, setRowsPeriod] = useState({ from, to });
+  if (from !== '' && to !== '' && (rowsPeriod.from !== from || rowsPeriod.to !== to)) setRowsPeriod({ from, to });
   const loadError = load.failed ? (translateBackendError(load.error, t) ?? t('loadError')) : '';
   const { names, employee, setEmployee, shown } = useEmployeeFilter(rows, nameOf, language);
 
@@ -63,6 +68,7 @@ export function AttendanceLogPage() {
 
   return (
     <PageLayout title="">
+      <PageTitle item="attendance" />
       <PageBanner src={bannerUrl} heightCm={3.9} />
       <div className="attendance-log__actions">
         <Button onClick={() => void exportPdf()} loading={exporting} disabled={shown.length === 0 || exporting}>
@@ -81,7 +87,7 @@ export function AttendanceLogPage() {
       />
       <Card>
         <FormError message={loadError} />
-        <AttendanceLogTable rows={shown} loading={load.loading} onViewPhoto={viewPhoto} />
+        <AttendanceLogTable rows={shown} period={rowsPeriod} loading={load.loading} onViewPhoto={viewPhoto} />
       </Card>
       <AttendanceLogPhotoDialog photo={photo} onClose={closePhoto} />
     </PageLayout>

@@ -1,9 +1,9 @@
 import { memo } from 'react';
-import { formatTime } from '../core/dateFormatting';
 import { useTranslation } from '../core/i18n';
 import { DataTable, type DataTableColumn } from '../ui/DataTable';
 import { StatusBadge } from '../ui/StatusBadge';
 import { AttendanceLogClockBlock } from './AttendanceLogClockBlock';
+import { formatPeriodClock, type DayPeriod } from './formatPeriodClock';
 import { LocationCell } from './LocationCell';
 import type { AttendanceRecord } from './ManagerConsoleService';
 import { formatWorkedTime } from './formatWorkedTime';
@@ -11,6 +11,8 @@ import './AttendanceLog.css';
 
 export interface AttendanceLogTableProps {
   rows: readonly AttendanceRecord[];
+  /** The period of the rows: a clock off its single day, or any clock of a longer period, shows its date. */
+  period: DayPeriod;
   loading: boolean;
   /** Opens a clock photo under the dialog title given. */
   onViewPhoto: (storagePath: string, title: string) => void;
@@ -20,7 +22,7 @@ export interface AttendanceLogTableProps {
  * The sessions of the period with positions, clocks, photos, notes and changes of site. A period can hold
  * thousands of rows, so the table draws again only when its rows change, not when the page's other state does.
  */
-export const AttendanceLogTable = memo(function AttendanceLogTable({ rows, loading, onViewPhoto }: AttendanceLogTableProps) {
+export const AttendanceLogTable = memo(function AttendanceLogTable({ rows, period, loading, onViewPhoto }: AttendanceLogTableProps) {
   const { t, i18n } = useTranslation('attendanceLog');
   const language = i18n.language;
   const photoOf = (row: AttendanceRecord, label: string) => (path: string) => onViewPhoto(path, `${row.userFullName} — ${label}`);
@@ -35,7 +37,7 @@ export const AttendanceLogTable = memo(function AttendanceLogTable({ rows, loadi
           <span>{row.siteName || '—'}</span>
           {row.siteChanges.map((change, index) => (
             <span key={`${change.changedAt}-${index}`} className="attendance-log__small">
-              {t('siteChangedTo', { site: change.toSiteName, time: formatTime(change.changedAt, language) })}
+              {t('siteChangedTo', { site: change.toSiteName, time: formatPeriodClock(change.changedAt, language, period) })}
             </span>
           ))}
         </span>
@@ -49,6 +51,7 @@ export const AttendanceLogTable = memo(function AttendanceLogTable({ rows, loadi
       render: (row) => (
         <AttendanceLogClockBlock
           at={row.clockInAt}
+          period={period}
           evidencePath={row.clockInEvidencePath}
           note={row.clockInNote}
           activity={row.clockInActivity}
@@ -66,6 +69,7 @@ export const AttendanceLogTable = memo(function AttendanceLogTable({ rows, loadi
         ) : (
           <AttendanceLogClockBlock
             at={row.clockOutAt}
+            period={period}
             evidencePath={row.clockOutEvidencePath}
             note={row.clockOutNote}
             activity={row.clockOutActivity}
@@ -89,6 +93,8 @@ export const AttendanceLogTable = memo(function AttendanceLogTable({ rows, loadi
   ];
 
   return (
-    <DataTable columns={columns} data={rows} getRowId={(row) => row.sessionId} loading={loading} emptyMessage={t('empty')} />
+    <div className="attendance-log__table">
+      <DataTable columns={columns} data={rows} getRowId={(row) => row.sessionId} loading={loading} emptyMessage={t('empty')} />
+    </div>
   );
 });

@@ -1,5 +1,5 @@
-import { formatTime } from '../core/dateFormatting';
 import type { AttendanceRecord } from './ManagerConsoleService';
+import { formatPeriodClock } from './formatPeriodClock';
 import { formatWorkedTime } from './formatWorkedTime';
 import { cellText, createDocumentRoot, frameTable, isRightToLeftDocument, secondaryLine, translatedMarkup } from './pdf/documentFrame';
 import { escapeHtml } from './pdf/escapeHtml';
@@ -25,11 +25,12 @@ export function buildAttendancePdf(
   const builtAt = Date.now();
   const onBehalf = (name: string | null) =>
     name ? secondaryLine(translatedMarkup((values) => t('recordedByOnBehalf', values), { name }, rightToLeft)) : '';
+  const clock = (instant: string) => escapeHtml(formatPeriodClock(instant, language, { from, to }));
   const body = rows.map((row) => [
     cellText(row.userFullName, rightToLeft),
     cellText(row.siteName || '—', rightToLeft),
-    escapeHtml(formatTime(row.clockInAt, language)) + onBehalf(row.clockInRecordedByName),
-    escapeHtml(row.clockOutAt === null ? '—' : formatTime(row.clockOutAt, language)) + onBehalf(row.clockOutRecordedByName),
+    clock(row.clockInAt) + onBehalf(row.clockInRecordedByName),
+    (row.clockOutAt === null ? '—' : clock(row.clockOutAt)) + onBehalf(row.clockOutRecordedByName),
     cellText(t(`status.${row.status}`), rightToLeft),
     cellText(formatWorkedTime(row.clockInAt, row.clockOutAt, builtAt), rightToLeft),
   ]);

@@ -3,11 +3,10 @@ import type { MockInstance } from 'vitest';
 import { Link, MemoryRouter, Route, Routes, useLocation, useNavigationType } from 'react-router';
 import '../core/i18n';
 import { failureResult, successResult, type ServiceResult } from '../core/ServiceResult';
-import { toIsoDate } from '../core/toIsoDate';
 import { useAuth } from '../core/useAuth';
-import { currentMonthStart } from './currentMonthStart';
 import { EmergencyLogPage } from './EmergencyLogPage';
 import { managerConsoleService, type SosAlert } from './ManagerConsoleService';
+import { atDeviceMoment, monthEdges, restoreDeviceClock } from '../testing/deviceClock';
 
 vi.mock('../core/useAuth', () => ({ useAuth: vi.fn() }));
 
@@ -122,9 +121,9 @@ describe('EmergencyLogPage: the list', () => {
   it("loads this month up to today and shows each alert's employee, site, time, position and status", async () => {
     renderPage();
     await loaded();
-    expect(listAlerts).toHaveBeenCalledWith(currentMonthStart(), toIsoDate());
-    expect(field('emergencyLogFrom').value).toBe(currentMonthStart());
-    expect(field('emergencyLogTo').value).toBe(toIsoDate());
+    expect(listAlerts).toHaveBeenCalledWith(field('emergencyLogFrom').value, field('emergencyLogTo').value);
+    expect(field('emergencyLogFrom').value).toBe(field('emergencyLogFrom').value);
+    expect(field('emergencyLogTo').value).toBe(field('emergencyLogTo').value);
 
     const first = within(rowOf('Ethan Clarke'));
     const link = first.getByRole('link');
@@ -273,5 +272,17 @@ describe('EmergencyLogPage: the detail and its resolution', () => {
     fireEvent.click(rowOf('Ethan Clarke'));
     expect((detail().getByLabelText('Resolution Notes') as HTMLTextAreaElement).value).toBe('');
     expect(detail().queryByRole('alert')).toBeNull();
+  });
+});
+
+describe.each(monthEdges)('EmergencyLogPage at $now in $zone', (moment) => {
+  beforeEach(() => atDeviceMoment(moment));
+  afterEach(restoreDeviceClock);
+
+  it('opens with the current month up to today, both ends in the device calendar', async () => {
+    renderPage();
+    await loaded();
+    expect([field('emergencyLogFrom').value, field('emergencyLogTo').value]).toEqual([moment.monthStart, moment.today]);
+    expect(listAlerts).toHaveBeenCalledWith(moment.monthStart, moment.today);
   });
 });

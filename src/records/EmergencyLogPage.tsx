@@ -2,20 +2,20 @@ import { useCallback, useEffect, useState } from 'react';
 import { Navigate, useSearchParams } from 'react-router';
 import { translateBackendError } from '../core/backendErrors';
 import { formatDateTime } from '../core/dateFormatting';
+import { monthToDate } from '../core/deviceDates';
 import { useTranslation } from '../core/i18n';
-import { toIsoDate } from '../core/toIsoDate';
 import { useAuth } from '../core/useAuth';
 import { usePageLoad } from '../core/usePageLoad';
 import { Card } from '../ui/Card';
 import { DataTable, type DataTableColumn } from '../ui/DataTable';
 import { FormError } from '../ui/FormError';
 import { PageBanner } from '../ui/PageBanner';
+import { PageTitle } from '../core/PageTitle';
 import { PageLayout } from '../ui/PageLayout';
 import { managerConsoleService, type SosAlert } from './ManagerConsoleService';
 import { SosAlertDialog } from './SosAlertDialog';
 import { SosLocationLink } from './SosLocationLink';
 import { SosStatusBadge } from './SosStatusBadge';
-import { currentMonthStart } from './currentMonthStart';
 import { PeriodFilterCard } from './PeriodFilterCard';
 import { useEmployeeFilter } from './useEmployeeFilter';
 import bannerUrl from './assets/emergency-log-banner.svg';
@@ -34,8 +34,10 @@ export function EmergencyLogPage() {
   const allowed = isOwner || hasPermission('attendance.view');
   const canResolve = isOwner || hasPermission('attendance.clock_out_on_behalf');
 
-  const [from, setFrom] = useState(() => currentMonthStart());
-  const [to, setTo] = useState(() => toIsoDate());
+  // The current month up to today, both ends in the device's calendar, from one reading of the clock.
+  const [opening] = useState(() => monthToDate());
+  const [from, setFrom] = useState(opening.start);
+  const [to, setTo] = useState(opening.end);
   const loadAlerts = useCallback(
     () => managerConsoleService.listSosAlerts(from, to),
     // The language is a reason to load again, as the period is.
@@ -117,6 +119,7 @@ export function EmergencyLogPage() {
 
   return (
     <PageLayout title="">
+      <PageTitle item="emergencyLog" />
       <PageBanner src={bannerUrl} heightCm={4.9} />
       <PeriodFilterCard
         namespace="emergencyLog"

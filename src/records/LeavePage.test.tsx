@@ -5,6 +5,7 @@ import '../core/i18n';
 import { failureResult, successResult } from '../core/ServiceResult';
 import { useAuth } from '../core/useAuth';
 import { LeavePage } from './LeavePage';
+import { atDeviceMoment, monthEdges, restoreDeviceClock } from '../testing/deviceClock';
 
 vi.mock('../core/useAuth', () => ({ useAuth: vi.fn() }));
 
@@ -51,7 +52,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  vi.useRealTimers();
+  restoreDeviceClock();
 });
 
 describe('LeavePage', () => {
@@ -63,9 +64,9 @@ describe('LeavePage', () => {
     expect(tile('unpaid').textContent).toBe('Unpaid0 days taken');
     const pending = within(card('My requests').getByText('Family visit').closest('tr')!);
     expect(pending.getByText('Pending')).toBeTruthy();
-    expect(pending.getByRole('button', { name: 'Cancel' })).toBeTruthy();
+    expect(pending.getByRole('button', { name: /^Cancel the leave request/ })).toBeTruthy();
     const approved = within(card('My requests').getByText('Sick').closest('tr')!);
-    expect(approved.queryByRole('button', { name: 'Cancel' })).toBeNull();
+    expect(approved.queryByRole('button', { name: /^Cancel the leave request/ })).toBeNull();
     expect(approved.getByText('—')).toBeTruthy();
     expect(screen.queryByText(/As the Owner/)).toBeNull();
     expect(services.all).not.toHaveBeenCalled();
@@ -78,7 +79,7 @@ describe('LeavePage', () => {
     await card('My requests').findByText('Family visit');
     services.mine.mockResolvedValue(failureResult('Failed to fetch'));
     services.cancel.mockResolvedValue(successResult());
-    fireEvent.click(card('My requests').getByRole('button', { name: 'Cancel' }));
+    fireEvent.click(card('My requests').getByRole('button', { name: /^Cancel the leave request/ }));
     expect(await card('My requests').findByText('Unable to load your leave requests.')).toBeTruthy();
     expect(card('My requests').getByText('Family visit')).toBeTruthy();
     expect(services.cancel).toHaveBeenCalledWith('p1');
@@ -87,19 +88,19 @@ describe('LeavePage', () => {
   it('shows a failed cancellation above the table, translated', async () => {
     services.cancel.mockResolvedValue(failureResult('THIS LEAVE REQUEST IS NOT PENDING'));
     renderPage();
-    fireEvent.click(await card('My requests').findByRole('button', { name: 'Cancel' }));
+    fireEvent.click(await card('My requests').findByRole('button', { name: /^Cancel the leave request/ }));
     expect(await card('My requests').findByText("This leave request is no longer pending.")).toBeTruthy();
   });
 
-  it("sends a one-day annual request for today's UTC date as it stands, then empties only the reason", async () => {
-    vi.useFakeTimers({ now: new Date('2026-04-30T23:30:00Z'), toFake: ['Date'] });
+  it.each(monthEdges)("sends a one-day annual request for today in the device calendar ($zone, $now), then empties only the reason", async (moment) => {
+    atDeviceMoment(moment);
     renderPage();
     await card('My requests').findByText('Family visit');
     fireEvent.change(field('leaveReason'), { target: { value: ' Dentist ' } });
     fireEvent.click(screen.getByRole('button', { name: 'Submit request' }));
-    await waitFor(() => expect(services.request).toHaveBeenCalledWith('annual', '2026-04-30', '2026-04-30', ' Dentist '));
+    await waitFor(() => expect(services.request).toHaveBeenCalledWith('annual', moment.today, moment.today, ' Dentist '));
     await waitFor(() => expect(field('leaveReason').value).toBe(''));
-    expect([field('leaveType').value, field('leaveStartDate').value]).toEqual(['annual', '2026-04-30']);
+    expect([field('leaveType').value, field('leaveStartDate').value]).toEqual(['annual', moment.today]);
     await waitFor(() => expect(services.mine).toHaveBeenCalledTimes(2));
     expect(services.balance).toHaveBeenCalledTimes(2);
 

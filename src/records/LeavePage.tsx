@@ -8,9 +8,11 @@ import {
 import { translateBackendError } from '../core/backendErrors';
 import { useTranslation } from '../core/i18n';
 import { successResult, type ServiceResult } from '../core/ServiceResult';
-import { toIsoDate } from '../core/toIsoDate';
+import { todayIsoDate } from '../core/deviceDates';
+import { PageTitle } from '../core/PageTitle';
 import { useAuth } from '../core/useAuth';
 import { usePageLoad } from '../core/usePageLoad';
+import { announce } from '../ui/announce';
 import { PageBanner } from '../ui/PageBanner';
 import { PageLayout } from '../ui/PageLayout';
 import { LeaveBalanceTiles } from './LeaveBalanceTiles';
@@ -70,12 +72,10 @@ export function LeavePage() {
     });
   }
 
-  const [values, setValues] = useState<LeaveRequestFormValues>(() => ({
-    leaveType: 'annual',
-    startDate: toIsoDate(),
-    endDate: toIsoDate(),
-    reason: '',
-  }));
+  const [values, setValues] = useState<LeaveRequestFormValues>(() => {
+    const today = todayIsoDate();
+    return { leaveType: 'annual', startDate: today, endDate: today, reason: '' };
+  });
   const [submitting, setSubmitting] = useState(false);
   const [formError, setFormError] = useState('');
   const [autoApproved, setAutoApproved] = useState(false);
@@ -91,6 +91,7 @@ export function LeavePage() {
     if (result.success) {
       setValues((previous) => ({ ...previous, reason: '' }));
       setAutoApproved(result.data.autoApproved);
+      announce(t(result.data.autoApproved ? 'ownerAutoApprovedMessage' : 'submittedMessage'));
       answers.reload();
     } else {
       setFormError(translateBackendError(result.message, t) ?? t('submitError'));
@@ -102,12 +103,15 @@ export function LeavePage() {
     setShown((previous) => ({ ...previous, error: '' }));
     const result = await leaveService.cancel(request.id);
     setCancellingId(null);
-    if (result.success) answers.reload();
-    else setShown((previous) => ({ ...previous, error: translateBackendError(result.message, t) ?? t('cancelError') }));
+    if (result.success) {
+      announce(t('cancelledMessage'));
+      answers.reload();
+    } else setShown((previous) => ({ ...previous, error: translateBackendError(result.message, t) ?? t('cancelError') }));
   };
 
   return (
     <PageLayout title="">
+      <PageTitle item="leave" />
       <PageBanner src={bannerUrl} heightCm={3.9} />
       <LeaveBalanceTiles year={shown.year} balances={shown.balances} />
       <LeaveRequestForm

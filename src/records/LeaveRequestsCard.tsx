@@ -61,7 +61,16 @@ export function LeaveRequestsCard({ ownerView, requests, loading, error, cancell
           header: t('common:actions.label'),
           render: (request) =>
             request.status === 'pending' ? (
-              <Button variant="ghost" size="sm" loading={cancellingId === request.id} onClick={() => onCancel(request)}>
+              <Button
+                variant="ghost"
+                size="sm"
+                loading={cancellingId === request.id}
+                aria-label={t('cancelActionLabel', {
+                  start: formatDate(request.startDate, language),
+                  end: formatDate(request.endDate, language),
+                })}
+                onClick={() => onCancel(request)}
+              >
                 {t('cancelAction')}
               </Button>
             ) : null,

@@ -55,6 +55,7 @@ const exceptionItem: PendingReviewItem = {
   id: 'x1',
   userFullName: 'Ethan Clarke',
   summary: '153 m outside area - Buying lunch',
+  detail: { kind: 'geofence_exception', distanceMeters: 153, reason: 'Buying lunch' },
   createdAt: '2026-03-14T09:00:00.000Z',
 };
 const correctionItem: PendingReviewItem = {
@@ -62,6 +63,7 @@ const correctionItem: PendingReviewItem = {
   id: 'x1',
   userFullName: 'Mona Adel',
   summary: 'clock_out -> 3/14/2026, 5:30:00 PM - Forgot to clock out',
+  detail: { kind: 'correction_request', eventType: 'clock_out', proposedAt: '2026-03-14T17:30:00.000Z', reason: 'Forgot to clock out' },
   createdAt: '2026-03-14T08:00:00.000Z',
 };
 
@@ -163,10 +165,10 @@ describe('ManagerConsolePage: who sees what', () => {
 
     const pending = within(card('Pending Review'));
     expect(pending.getByText('Ethan Clarke — Geofence Exception')).toBeTruthy();
-    expect(pending.getByText('153 m outside area - Buying lunch')).toBeTruthy();
+    expect(detailLines('Pending Review')).toContain('153 m outside the area · Buying lunch');
     // Items of two kinds may share an id; both are listed.
     expect(pending.getByText('Mona Adel — Correction Request')).toBeTruthy();
-    expect(pending.getAllByRole('button', { name: 'Review' })).toHaveLength(2);
+    expect(pending.getAllByRole('button', { name: /^Review / })).toHaveLength(2);
 
     const leaveCard = within(card('Leave Requests Awaiting Review'));
     expect(leaveCard.getByText('Ethan Clarke — Annual')).toBeTruthy();
@@ -192,7 +194,7 @@ describe('ManagerConsolePage: who sees what', () => {
     renderPage();
     await loaded();
     expect(within(card('Pending Review')).getByText('Ethan Clarke — Geofence Exception')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Review' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Review / })).toBeNull();
     expect(screen.queryByRole('heading', { name: 'Leave Requests Awaiting Review' })).toBeNull();
     expect(screen.queryByRole('heading', { name: 'Revoke Approved Leave' })).toBeNull();
     expect(services.pendingLeave).not.toHaveBeenCalled();
@@ -229,14 +231,14 @@ describe('ManagerConsolePage: review decisions', () => {
     renderPage();
     await loaded();
     const row = within(card('Pending Review')).getByText(title).closest<HTMLElement>('.list-row')!;
-    fireEvent.click(within(row).getByRole('button', { name: 'Review' }));
+    fireEvent.click(within(row).getByRole('button', { name: /^Review / }));
     return within(dialog());
   };
 
   it('shows the summary and submission time, sends a decision without notes, then closes and reloads', async () => {
     const body = await openReview('Mona Adel — Correction Request');
     expect(screen.getByRole('dialog', { name: 'Mona Adel — Correction Request' })).toBeTruthy();
-    expect(body.getByText(correctionItem.summary)).toBeTruthy();
+    expect(dialog().querySelector('.manager-console__summary p')?.textContent).toMatch(/^Clock out at 3\/14\/2026 \d.* · Forgot to clock out$/);
     expect(body.getByText(/^Submitted: 3\/14\/2026 \d/)).toBeTruthy();
     expect(body.getAllByRole('button').map((button) => button.textContent)).toEqual(
       expect.arrayContaining(['Approve', 'Reject', 'Acknowledge', 'Request Clarification']),
@@ -251,7 +253,7 @@ describe('ManagerConsolePage: review decisions', () => {
     await waitFor(() => expect(services.pending).toHaveBeenCalledTimes(2));
   });
 
-  it('keeps the dialog open on a refusal and shows it on the card, translated or as the generic text', async () => {
+  it('keeps the dialog open on a refusal and shows it inside the dialog, translated or as the generic text', async () => {
     let answer: (result: ServiceResult) => void = () => undefined;
     services.reviewItem.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
     const body = await openReview('Ethan Clarke — Geofence Exception');
@@ -264,20 +266,20 @@ describe('ManagerConsolePage: review decisions', () => {
     await act(async () => answer(failureResult('EXCEPTIONS.MANAGE AUTHORITY REQUIRED')));
 
     expect(services.reviewItem).toHaveBeenCalledWith('geofence_exception', 'x1', 'rejected', 'Seen on camera');
-    expect(within(card('Pending Review')).getByRole('alert').textContent).toBe("You don't have authority to manage exceptions.");
-    expect(screen.getByRole('dialog')).toBeTruthy();
+    expect(body.getByRole('alert').textContent).toBe("You don't have authority to manage exceptions.");
+    expect(within(card('Pending Review')).queryByRole('alert')).toBeNull();
 
     services.reviewItem.mockResolvedValueOnce(failureResult('SOMETHING UNHEARD OF'));
     fireEvent.click(body.getByRole('button', { name: 'Acknowledge' }));
-    await waitFor(() => expect(within(card('Pending Review')).getByRole('alert').textContent).toBe('Unable to review this item.'));
+    await waitFor(() => expect(body.getByRole('alert').textContent).toBe('Unable to review this item.'));
     expect(services.today).toHaveBeenCalledTimes(1);
 
-    // Closing keeps the notes for the next item, and the error until the next decision.
+    // Closing keeps the notes for the next item; the next item opens without the old refusal.
     fireEvent.click(body.getByRole('button', { name: 'Close' }));
     const second = within(card('Pending Review')).getByText('Mona Adel — Correction Request').closest<HTMLElement>('.list-row')!;
-    fireEvent.click(within(second).getByRole('button', { name: 'Review' }));
+    fireEvent.click(within(second).getByRole('button', { name: /^Review / }));
     expect((within(dialog()).getByLabelText('Notes (optional)') as HTMLTextAreaElement).value).toBe('  Seen on camera  ');
-    expect(within(card('Pending Review')).getByRole('alert')).toBeTruthy();
+    expect(within(dialog()).queryByRole('alert')).toBeNull();
   });
 });
 
@@ -286,7 +288,7 @@ describe('ManagerConsolePage: leave decisions and revocation', () => {
     renderPage();
     await loaded();
     const row = within(card('Leave Requests Awaiting Review')).getByText('Ethan Clarke — Annual').closest<HTMLElement>('.list-row')!;
-    fireEvent.click(within(row).getByRole('button', { name: 'Review' }));
+    fireEvent.click(within(row).getByRole('button', { name: /^Review / }));
     const body = within(screen.getByRole('dialog', { name: 'Ethan Clarke — Annual' }));
 
     services.reviewLeave.mockResolvedValueOnce(failureResult('Unable to review this leave request.'));
@@ -301,7 +303,7 @@ describe('ManagerConsolePage: leave decisions and revocation', () => {
     await waitFor(() => expect(services.pendingLeave).toHaveBeenCalledTimes(2));
 
     // The next request opens with empty notes and no error.
-    fireEvent.click(within(row).getByRole('button', { name: 'Review' }));
+    fireEvent.click(within(row).getByRole('button', { name: /^Review / }));
     expect((within(dialog()).getByLabelText('Notes (optional)') as HTMLTextAreaElement).value).toBe('');
     expect(within(dialog()).queryByRole('alert')).toBeNull();
   });
@@ -309,7 +311,7 @@ describe('ManagerConsolePage: leave decisions and revocation', () => {
   it('revokes only with a reason that is more than blanks, sending it trimmed', async () => {
     renderPage();
     await loaded();
-    fireEvent.click(within(card('Revoke Approved Leave')).getByRole('button', { name: 'Revoke' }));
+    fireEvent.click(within(card('Revoke Approved Leave')).getByRole('button', { name: /^Revoke / }));
     const body = within(screen.getByRole('dialog', { name: 'Omar Haddad — Unpaid' }));
     const revoke = body.getByRole('button', { name: 'Revoke' });
     expect(revoke.hasAttribute('disabled')).toBe(true);

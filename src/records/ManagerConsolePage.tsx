@@ -4,8 +4,10 @@ import { leaveService, type LeaveRequest } from '../administration/LeaveService'
 import { translateBackendError } from '../core/backendErrors';
 import { useTranslation } from '../core/i18n';
 import { successResult, type ServiceResult } from '../core/ServiceResult';
+import { PageTitle } from '../core/PageTitle';
 import { useAuth } from '../core/useAuth';
 import { usePageLoad } from '../core/usePageLoad';
+import { announce } from '../ui/announce';
 import { PageBanner } from '../ui/PageBanner';
 import { PageLayout } from '../ui/PageLayout';
 import { EvidencePhotoDialog } from './EvidencePhotoDialog';
@@ -90,6 +92,7 @@ export function ManagerConsolePage() {
     if (result.success) {
       setReviewItem(null);
       setReviewNotes('');
+      announce(t(`pending.decided.${action}`));
       reload();
     } else {
       setReviewError(translateBackendError(result.message, t) ?? t('reviewError'));
@@ -106,6 +109,7 @@ export function ManagerConsolePage() {
     if (result.success) {
       setLeaveRequest(null);
       setLeaveNotes('');
+      announce(t(`leave.decided.${decision}`));
       reload();
     } else {
       setLeaveError(translateBackendError(result.message, t) ?? t('leave.reviewError'));
@@ -122,6 +126,7 @@ export function ManagerConsolePage() {
     if (result.success) {
       setRevocation(null);
       setRevokeReason('');
+      announce(t('leave.revoked'));
       reload();
     } else {
       setRevokeError(translateBackendError(result.message, t) ?? t('leave.reviewError'));
@@ -130,6 +135,7 @@ export function ManagerConsolePage() {
 
   return (
     <PageLayout title="">
+      <PageTitle item="manager" />
       <PageBanner src={bannerUrl} heightCm={3.9} />
       <p className="manager-console__links">
         <Link to="/people">{t('linkPeople')}</Link>
@@ -137,7 +143,7 @@ export function ManagerConsolePage() {
         <Link to="/sites">{t('linkSites')}</Link>
       </p>
       <TodayAttendanceCard rows={data?.attendance ?? []} loading={loading} onViewPhoto={(path, title) => void openPhoto(path, title)} />
-      <PendingReviewCard items={data?.reviewItems ?? []} error={reviewError} canReview={canManage} onReview={setReviewItem} />
+      <PendingReviewCard items={data?.reviewItems ?? []} canReview={canManage} onReview={setReviewItem} />
       {canManage ? (
         <>
           <PendingLeaveCard
@@ -165,7 +171,11 @@ export function ManagerConsolePage() {
         onNotesChange={setReviewNotes}
         deciding={deciding}
         onDecide={(action) => void decide(action)}
-        onClose={() => setReviewItem(null)}
+        error={reviewError}
+        onClose={() => {
+          setReviewItem(null);
+          setReviewError('');
+        }}
       />
       <LeaveReviewDialog
         request={canManage ? leaveRequest : null}

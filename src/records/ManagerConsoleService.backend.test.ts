@@ -242,12 +242,15 @@ describe('pending review and decisions', () => {
     const mine = result.data!.filter((i) => [exception, silent, correction, elsewhere].includes(i.id));
     expect(mine).toStrictEqual([
       { kind: 'geofence_exception', id: exception, userFullName: org.users.employee!.fullName,
-        summary: '153 m outside area - Buying lunch', createdAt: expect.any(String) },
+        summary: '153 m outside area - Buying lunch',
+        detail: { kind: 'geofence_exception', distanceMeters: 153, reason: 'Buying lunch' }, createdAt: expect.any(String) },
       { kind: 'correction_request', id: correction, userFullName: org.users.employee!.fullName,
         summary: `clock_out -> ${new Date('2026-03-14T17:30:00.000Z').toLocaleString()} - Forgot to clock out`,
+        detail: { kind: 'correction_request', eventType: 'clock_out', proposedAt: expect.any(String), reason: 'Forgot to clock out' },
         createdAt: expect.any(String) },
       { kind: 'geofence_exception', id: silent, userFullName: org.users.employee!.fullName,
-        summary: '152 m outside area - ', createdAt: expect.any(String) },
+        summary: '152 m outside area - ',
+        detail: { kind: 'geofence_exception', distanceMeters: 152, reason: '' }, createdAt: expect.any(String) },
     ]);
   });
 

@@ -1,4 +1,5 @@
 import { backendClient, type BackendConnection } from '../core/BackendClient';
+import { dayEnd, dayStart, todayIsoDate } from '../core/deviceDates';
 import { failureResult, firstEmbedded, successResult, thrownMessage, type ServiceResult } from '../core/ServiceResult';
 import { callFunction, callProcedure, readAllPages, ROW_PAGE_SIZE, runQuery } from '../core/serviceCalls';
 
@@ -40,12 +41,19 @@ export interface AttendanceRecord {
   siteChanges: SiteChange[];
 }
 
+/** What a review item is about, for a screen or document to say in the reader's language. */
+export type PendingReviewDetail =
+  | { kind: 'geofence_exception'; distanceMeters: number; reason: string }
+  | { kind: 'correction_request'; eventType: string; proposedAt: string; reason: string };
+
 /** One item that waits for a supervisor's decision. */
 export interface PendingReviewItem {
   kind: 'geofence_exception' | 'correction_request';
   id: string;
   userFullName: string;
+  /** The fixed English line; screens show `detail` in the reader's language. */
   summary: string;
+  detail: PendingReviewDetail;
   createdAt: string;
 }
 
@@ -164,6 +172,7 @@ export function mapExceptionItem(row: GeofenceExceptionRow): PendingReviewItem {
     id: row.id,
     userFullName: nameOf(row.users),
     summary: `${metres} m outside area - ${row.employee_reason ?? ''}`,
+    detail: { kind: 'geofence_exception', distanceMeters: metres, reason: row.employee_reason ?? '' },
     createdAt: row.created_at,
   };
 }
@@ -176,6 +185,12 @@ export function mapCorrectionItem(row: CorrectionRequestRow): PendingReviewItem 
     id: row.id,
     userFullName: nameOf(row.users),
     summary: `${row.proposed_event_type} -> ${when} - ${row.reason ?? ''}`,
+    detail: {
+      kind: 'correction_request',
+      eventType: row.proposed_event_type,
+      proposedAt: row.proposed_correct_time,
+      reason: row.reason ?? '',
+    },
     createdAt: row.created_at,
   };
 }
@@ -231,20 +246,9 @@ function timeSlices(fromInstant: string, toInstant: string): (readonly [string, 
   return Array.from({ length: SLICES }, (_, k) => SLICES - 1 - k).map((i) => [bound(i), bound(i + 1)] as const);
 }
 
-/** 00:00:00.000 local time of a year-month-day text, as an instant; throws on a text that names no day. */
-function localDayStart(date: string): string {
-  return localInstant(date, 0, 0, 0, 0);
-}
-
-function localDayEnd(date: string): string {
-  return localInstant(date, 23, 59, 59, 999);
-}
-
-function localInstant(date: string, h: number, m: number, s: number, ms: number): string {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
-  if (!match) throw new Error(`Invalid date: ${date}`);
-  return new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]), h, m, s, ms).toISOString();
-}
+/** The first and last instants of a year-month-day day on the device, as filter values; throw on a text that names no day. */
+const localDayStart = (date: string) => dayStart(date).toISOString();
+const localDayEnd = (date: string) => dayEnd(date).toISOString();
 
 /**
  * The supervisors' window on what the employees recorded. Which rows a caller receives is the backend's row security;
@@ -314,9 +318,7 @@ export class ManagerConsoleService {
   /** Every session clocked in since local midnight, and every session still open however long ago it began. */
   async listTodayAttendance(): Promise<ServiceResult<AttendanceRecord[]>> {
     try {
-      const now = new Date();
-      const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 0, 0, 0, 0).toISOString();
-      return await this.fetchAttendanceRows(midnight, undefined, true);
+      return await this.fetchAttendanceRows(localDayStart(todayIsoDate()), undefined, true);
     } catch (thrown) {
       return failureResult(thrownMessage(thrown, unavailable));
     }

@@ -11,7 +11,8 @@ import { failureResult, successResult } from '../core/ServiceResult';
 import { useAuth } from '../core/useAuth';
 import { managerConsoleService, type AttendanceRecord, type PendingReviewItem } from './ManagerConsoleService';
 import { ManagerOverview } from './ManagerOverview';
-import { dayBuckets, presenceRate, presenceTone, scheduledHoursOf } from './ManagerOverviewData';
+import { dayBuckets, overviewWeek, presenceRate, presenceTone, scheduledHoursOf } from './ManagerOverviewData';
+import { restoreDeviceClock } from '../testing/deviceClock';
 import { timesheetService, type Timesheet } from './TimesheetService';
 
 vi.mock('../core/useAuth', () => ({ useAuth: vi.fn() }));
@@ -206,6 +207,23 @@ describe('ManagerOverview: tracked and scheduled hours', () => {
     ], 'en', now);
     expect(buckets.map((bucket) => bucket.label)).toEqual(['Thu', 'Fri', 'Sat', 'Sun', 'Mon', 'Tue', 'Wed']);
     expect(buckets.map((bucket) => Math.round(bucket.hours * 100) / 100)).toEqual([0, 0, 0, 0.6, 0, 16, 1]);
+  });
+
+  it('keys the days by the device calendar at the edge of a day, in Dubai just after midnight', () => {
+    process.env.TZ = 'Asia/Dubai';
+    try {
+      // 00:30 on Friday 1 January 2027 in Dubai; the UTC date is still Thursday 31 December.
+      const buckets = dayBuckets([
+        recordOf(1, { clockInAt: '2026-12-31T20:10:00.000Z', clockOutAt: '2026-12-31T20:25:00.000Z' }),
+        recordOf(2, { clockInAt: '2026-12-31T19:00:00.000Z', clockOutAt: '2026-12-31T19:30:00.000Z' }),
+      ], 'en', new Date('2026-12-31T20:30:00.000Z'));
+      expect(buckets.map((bucket) => bucket.key)).toEqual(['2026-12-26', '2026-12-27', '2026-12-28', '2026-12-29', '2026-12-30', '2026-12-31', '2027-01-01']);
+      expect(buckets.map((bucket) => bucket.label)).toEqual(['Sat', 'Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri']);
+      expect(buckets.map((bucket) => bucket.hours)).toEqual([0, 0, 0, 0, 0, 0.5, 0.25]);
+      expect(overviewWeek(new Date('2026-12-31T20:30:00.000Z'))).toEqual({ from: '2026-12-26', to: '2027-01-01' });
+    } finally {
+      restoreDeviceClock();
+    }
   });
 
   it.each([

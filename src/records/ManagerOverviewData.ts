@@ -3,9 +3,9 @@ import { siteService, type Site } from '../attendance/SiteService';
 import { employeeService, type Member } from '../administration/EmployeeService';
 import { leaveService, type LeaveTodayEntry } from '../administration/LeaveService';
 import { scheduleService, type ShiftAssignment } from '../administration/ScheduleService';
+import { addDays, dayStart, localIsoDate } from '../core/deviceDates';
 import { toLocaleTag } from '../core/i18n';
 import type { ServiceResult } from '../core/ServiceResult';
-import { toIsoDate } from '../core/toIsoDate';
 import { managerConsoleService, type AttendanceRecord, type PendingReviewItem } from './ManagerConsoleService';
 import { timesheetService } from './TimesheetService';
 
@@ -30,16 +30,10 @@ export type PresenceTone = 'good' | 'watch' | 'low';
 
 export type DrilldownKey = 'sites' | 'present' | 'employees' | 'pending' | 'leaveToday' | 'onBreak';
 
-/** The instant `days` local calendar days before `now`, at the same local time of day. */
-function localDaysBefore(now: Date, days: number): Date {
-  const instant = new Date(now.getTime());
-  instant.setDate(instant.getDate() - days);
-  return instant;
-}
-
-/** The week the overview covers: from six local days before now to now, each as its UTC date. */
+/** The week the overview covers: the last seven days of the device's calendar, today included. */
 export function overviewWeek(now: Date): { from: string; to: string } {
-  return { from: toIsoDate(localDaysBefore(now, 6)), to: toIsoDate(now) };
+  const today = localIsoDate(now);
+  return { from: addDays(today, -6), to: today };
 }
 
 const listOf = <T>(result: ServiceResult<T[]>): T[] => (result.success ? (result.data ?? []) : []);
@@ -110,7 +104,7 @@ export function presenceTone(rate: number, memberCount: number): PresenceTone {
 }
 
 export interface DayBucket {
-  /** The UTC date of the bucket's instant. */
+  /** The bucket's day in the device's calendar, year-month-day. */
   key: string;
   /** The short weekday of the bucket's instant, in the device's time zone. */
   label: string;
@@ -118,21 +112,21 @@ export interface DayBucket {
 }
 
 /**
- * Seven days of tracked hours, oldest first. A session counts whole on the UTC date of its clock-in, an open one up
+ * Seven days of tracked hours, oldest first. A session counts whole on the device-calendar date of its clock-in, an open one up
  * to now; a session whose clock-in date is not among the seven is left out.
  */
 export function dayBuckets(records: readonly AttendanceRecord[], language: string, now: Date = new Date()): DayBucket[] {
   const locale = toLocaleTag(language);
   const buckets: DayBucket[] = [];
   for (let s = 6; s >= 0; s -= 1) {
-    const instant = localDaysBefore(now, s);
-    buckets.push({ key: toIsoDate(instant), label: instant.toLocaleDateString(locale, { weekday: 'short' }), hours: 0 });
+    const key = addDays(localIsoDate(now), -s);
+    buckets.push({ key, label: dayStart(key).toLocaleDateString(locale, { weekday: 'short' }), hours: 0 });
   }
   const byKey = new Map(buckets.map((bucket) => [bucket.key, bucket]));
   for (const record of records) {
     const clockIn = new Date(record.clockInAt);
     if (Number.isNaN(clockIn.getTime())) continue;
-    const bucket = byKey.get(toIsoDate(clockIn));
+    const bucket = byKey.get(localIsoDate(clockIn));
     if (!bucket) continue;
     const end = record.clockOutAt ? new Date(record.clockOutAt).getTime() : now.getTime();
     bucket.hours += Math.max(0, (end - clockIn.getTime()) / 3_600_000);

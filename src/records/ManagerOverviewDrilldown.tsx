@@ -4,11 +4,13 @@ import type { Member } from '../administration/EmployeeService';
 import type { LeaveTodayEntry } from '../administration/LeaveService';
 import { formatDate, formatTime } from '../core/dateFormatting';
 import { useTranslation } from '../core/i18n';
+import { roleLabel } from '../core/roleLabel';
 import { DataTable, type DataTableColumn } from '../ui/DataTable';
 import { EmptyState } from '../ui/EmptyState';
 import { Modal } from '../ui/Modal';
 import { StatusBadge } from '../ui/StatusBadge';
 import type { AttendanceRecord, PendingReviewItem } from './ManagerConsoleService';
+import { PendingReviewSummary } from './PendingReviewSummary';
 import type { DrilldownKey, OverviewData } from './ManagerOverviewData';
 import overviewStyles from './ManagerOverview.module.css';
 
@@ -65,7 +67,7 @@ export function ManagerOverviewDrilldown({ drilldown, data, present, presentUser
     case 'employees': {
       const columns: DataTableColumn<Member>[] = [
         { key: 'name', header: t('overview.drilldown.nameColumn'), render: (m) => m.fullName },
-        { key: 'job', header: t('overview.drilldown.jobColumn'), render: (m) => m.roleName || dash },
+        { key: 'job', header: t('overview.drilldown.jobColumn'), render: (m) => roleLabel(m.roleName, t, m.roleKey) || dash },
         { key: 'site', header: t('overview.drilldown.siteColumn'), render: (m) => sitesOf(m.id).join(', ') || dash },
         {
           key: 'status',
@@ -116,7 +118,9 @@ export function ManagerOverviewDrilldown({ drilldown, data, present, presentUser
       body = list(data.reviewItems, 'overview.drilldown.emptyPending', (item: PendingReviewItem) => `${item.kind}:${item.id}`, (item) => (
         <>
           {`${item.userFullName} — ${t(`overview.drilldown.pendingKind.${item.kind}`)}`}
-          <span className={overviewStyles.drilldownSecondary}>{item.summary}</span>
+          <span className={overviewStyles.drilldownSecondary}>
+            <PendingReviewSummary detail={item.detail} />
+          </span>
         </>
       ));
       break;

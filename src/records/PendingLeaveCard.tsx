@@ -24,7 +24,12 @@ export function PendingLeaveCard({ requests, onReview }: PendingLeaveCardProps) 
           {requests.map((request) => (
             <ListRow key={request.id}>
               <LeaveRequestLines request={request} withReason />
-              <Button variant="ghost" size="sm" onClick={() => onReview(request)}>
+              <Button
+                variant="ghost"
+                size="sm"
+                aria-label={t('leave.reviewActionLabel', { name: request.employeeName ?? '' })}
+                onClick={() => onReview(request)}
+              >
                 {t('pending.reviewAction')}
               </Button>
             </ListRow>

@@ -2,26 +2,24 @@ import { useTranslation } from '../core/i18n';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { EmptyState } from '../ui/EmptyState';
-import { FormError } from '../ui/FormError';
 import { ListRow } from '../ui/ListRow';
 import type { PendingReviewItem } from './ManagerConsoleService';
 import illustrationUrl from './assets/review-illustration.svg';
+import { PendingReviewSummary } from './PendingReviewSummary';
 import './ManagerConsole.css';
 
 export interface PendingReviewCardProps {
   items: readonly PendingReviewItem[];
-  error: string;
   /** Holders of `exceptions.manage` decide; everyone else only sees what waits. */
   canReview: boolean;
   onReview: (item: PendingReviewItem) => void;
 }
 
 /** Explained geofence exceptions and correction requests that wait for a decision. */
-export function PendingReviewCard({ items, error, canReview, onReview }: PendingReviewCardProps) {
+export function PendingReviewCard({ items, canReview, onReview }: PendingReviewCardProps) {
   const { t } = useTranslation('manager');
   return (
     <Card title={t('pending.title')}>
-      <FormError message={error} />
       {items.length === 0 ? (
         <EmptyState message={t('pending.empty')} illustrationSrc={illustrationUrl} />
       ) : (
@@ -32,13 +30,17 @@ export function PendingReviewCard({ items, error, canReview, onReview }: Pending
                 <p className="manager-console__entry-title">
                   {item.userFullName} — {t(`pending.kind.${item.kind}`)}
                 </p>
-                {/* The summary is the backend's English line; isolated, it keeps its order in a right-to-left page. */}
                 <p className="manager-console__entry-detail">
-                  <bdi>{item.summary}</bdi>
+                  <PendingReviewSummary detail={item.detail} />
                 </p>
               </div>
               {canReview ? (
-                <Button variant="ghost" size="sm" onClick={() => onReview(item)}>
+                <Button
+                  variant="ghost"
+                  size="sm"
+                  aria-label={t('pending.reviewActionLabel', { name: item.userFullName, kind: t(`pending.kind.${item.kind}`) })}
+                  onClick={() => onReview(item)}
+                >
                   {t('pending.reviewAction')}
                 </Button>
               ) : null}

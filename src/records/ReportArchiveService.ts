@@ -3,24 +3,9 @@ import { reportArchiveBucket } from '../core/config';
 import { failureResult, isRefusal, successResult, type ServiceResult } from '../core/ServiceResult';
 import { mapRows, runQuery, runSteps } from '../core/serviceCalls';
 import { randomUuid } from '../platform/randomUuid';
+import type { ReportType } from './reportRegistry';
 
-/** Every value under which an exported PDF is archived. */
-export const reportTypes = [
-  'attendance',
-  'allowances',
-  'timesheet',
-  'workforce',
-  'contractor',
-  'site',
-  'late',
-  'missingCheckouts',
-  'leaveConflicts',
-  'absences',
-  'managerOverrides',
-  'locationViolations',
-  'sos',
-] as const;
-export type ReportType = (typeof reportTypes)[number];
+export type { ReportType };
 
 /** One archived PDF export. */
 export interface ReportExport {

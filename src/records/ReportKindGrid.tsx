@@ -1,4 +1,5 @@
-import { reportKindIcons, type ReportKind } from './ReportKinds';
+import { reportKindIcons } from './ReportKinds';
+import type { ReportKind } from './reportRegistry';
 
 export interface ReportKindGridProps {
   kinds: readonly ReportKind[];

@@ -15,8 +15,10 @@ import {
   type LucideIcon,
 } from 'lucide-react';
 import { workforceService, type SiteWorkerAttendance } from '../attendance/WorkforceService';
-import { formatDate, formatTime } from '../core/dateFormatting';
+import { calendarDateOf, formatClock, formatDate } from '../core/dateFormatting';
+import { roleLabel } from '../core/roleLabel';
 import type { ServiceResult } from '../core/ServiceResult';
+import { formatPeriodClock, type DayPeriod } from './formatPeriodClock';
 import { managerConsoleService, type SosAlert } from './ManagerConsoleService';
 import {
   reportsService,
@@ -29,39 +31,7 @@ import {
   type SiteSummaryReportRow,
   type WorkforceReportRow,
 } from './ReportsService';
-
-/** The reports centre's kinds, in the order of its grid. */
-export const reportKinds = [
-  'attendance',
-  'allowances',
-  'timesheets',
-  'workforce',
-  'contractor',
-  'site',
-  'late',
-  'missingCheckouts',
-  'leaveConflicts',
-  'absences',
-  'managerOverrides',
-  'locationViolations',
-  'sos',
-] as const;
-export type ReportKind = (typeof reportKinds)[number];
-
-/** The kinds laid out as one table of texts; only the owner and holders of exceptions.manage are offered them. */
-export type TableReportKind = Exclude<ReportKind, 'attendance' | 'allowances' | 'timesheets'>;
-export const restrictedReportKinds: readonly TableReportKind[] = [
-  'workforce',
-  'contractor',
-  'site',
-  'late',
-  'missingCheckouts',
-  'leaveConflicts',
-  'absences',
-  'managerOverrides',
-  'locationViolations',
-  'sos',
-];
+import { restrictedReportKinds, type ReportKind, type TableReportKind } from './reportRegistry';
 
 export function isTableReportKind(kind: ReportKind): kind is TableReportKind {
   return (restrictedReportKinds as readonly string[]).includes(kind);
@@ -99,13 +69,13 @@ export interface ReportKindDefinition<Source> {
   /** The translated column headings, in order. */
   columns: (t: ReportsTranslate) => string[];
   fetch: (from: string, to: string) => Promise<ServiceResult<Source[]>>;
-  toRow: (row: Source, t: ReportsTranslate, language: string) => ReportTableRow;
+  /** `period` is the one the rows were read for: it decides whether a clock carries its date. */
+  toRow: (row: Source, t: ReportsTranslate, language: string, period: DayPeriod) => ReportTableRow;
 }
 
 const dash = '—';
 const hoursMinutes = (time: string) => time.slice(0, 5);
-const dateAndTime = (instant: string, language: string) =>
-  `${formatDate(instant, language)} ${formatTime(instant, language)}`;
+const dateAndTime = (instant: string, language: string) => formatClock(instant, language, { withDate: true });
 /** A code's text in one of the `values` groups, or the code itself when the group has none for it. */
 const codeText = (t: ReportsTranslate, group: string, code: string) => t(`values.${group}.${code}`, { defaultValue: code });
 const headings = (group: string, keys: string[]) => (t: ReportsTranslate) => keys.map((key) => t(`columns.${group}.${key}`));
@@ -123,7 +93,7 @@ export const tableReportDefinitions: Readonly<Record<TableReportKind, ReportKind
       cells: [
         row.fullName,
         row.email,
-        row.isOwner ? t('columns.workforce.owner') : row.roleName,
+        row.isOwner ? t('columns.workforce.owner') : roleLabel(row.roleName, t),
         row.siteNames || dash,
         codeText(t, 'memberStatus', row.status),
       ],
@@ -134,13 +104,13 @@ export const tableReportDefinitions: Readonly<Record<TableReportKind, ReportKind
   contractor: define<SiteWorkerAttendance>({
     columns: headings('contractor', ['name', 'number', 'site', 'clockIn', 'clockOut']),
     fetch: (from, to) => workforceService.listAttendance(null, from, to),
-    toRow: (row, _t, language) => ({
+    toRow: (row, _t, language, period) => ({
       cells: [
         row.workerName,
         row.workerNumber,
         row.siteName,
-        formatTime(row.clockInAt, language),
-        row.clockOutAt ? formatTime(row.clockOutAt, language) : dash,
+        formatPeriodClock(row.clockInAt, language, period),
+        row.clockOutAt ? formatPeriodClock(row.clockOutAt, language, period) : dash,
       ],
       employeeName: row.workerName,
       siteName: row.siteName,
@@ -156,19 +126,26 @@ export const tableReportDefinitions: Readonly<Record<TableReportKind, ReportKind
     }),
   }),
   late: define<LateArrivalReportRow>({
-    columns: headings('late', ['name', 'site', 'shiftStart', 'clockIn', 'minutesLate']),
+    // The shift's start is a time of day at the site, so the clock-in is shown there too, the zone named beside them.
+    columns: headings('late', ['name', 'site', 'timeZone', 'shiftStart', 'clockIn', 'minutesLate']),
     fetch: (from, to) => reportsService.late(from, to),
-    toRow: (row, _t, language) => ({
-      cells: [
-        row.userFullName,
-        row.siteName,
-        hoursMinutes(row.shiftStartTime),
-        formatTime(row.clockInAt, language),
-        String(row.minutesLate),
-      ],
-      employeeName: row.userFullName,
-      siteName: row.siteName,
-    }),
+    toRow: (row, _t, language, period) => {
+      const manyDays = period.from !== period.to;
+      const clockInDay = calendarDateOf(row.clockInAt, row.siteTimezone);
+      return {
+        cells: [
+          row.userFullName,
+          row.siteName,
+          row.siteTimezone,
+          manyDays ? `${formatDate(row.shiftDate, language)} ${hoursMinutes(row.shiftStartTime)}` : hoursMinutes(row.shiftStartTime),
+          // A clock-in on another day than the shift's (a night shift begun after midnight) names its day as well.
+          formatClock(row.clockInAt, language, { withDate: manyDays || clockInDay !== row.shiftDate, timeZone: row.siteTimezone }),
+          String(row.minutesLate),
+        ],
+        employeeName: row.userFullName,
+        siteName: row.siteName,
+      };
+    },
   }),
   missingCheckouts: define<MissingCheckoutReportRow>({
     columns: headings('missingCheckouts', ['name', 'site', 'clockIn', 'hoursOpen', 'status']),

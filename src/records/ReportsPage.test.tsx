@@ -3,12 +3,10 @@ import { MemoryRouter } from 'react-router';
 import { i18n } from '../core/i18n';
 import { organizationService } from '../core/OrganizationService';
 import { failureResult, successResult, type ServiceResult } from '../core/ServiceResult';
-import { toIsoDate } from '../core/toIsoDate';
 import { useAuth } from '../core/useAuth';
 import { workforceService } from '../attendance/WorkforceService';
 import { allowancesService } from './AllowancesService';
 import { buildTableReportPdf } from './buildTableReportPdf';
-import { currentMonthStart } from './currentMonthStart';
 import { managerConsoleService, type AttendanceRecord } from './ManagerConsoleService';
 import { nativeSaveFile } from './pdf/nativeSaveFile';
 import type { PdfDocument } from './pdf/PdfDocument';
@@ -16,6 +14,7 @@ import { savePdf } from './pdf/savePdf';
 import { reportArchiveService, type ReportExport } from './ReportArchiveService';
 import { ReportsPage } from './ReportsPage';
 import { reportsService, type LateArrivalReportRow } from './ReportsService';
+import { atDeviceMoment, monthEdges, restoreDeviceClock } from '../testing/deviceClock';
 
 vi.mock('../core/useAuth', () => ({ useAuth: vi.fn() }));
 vi.mock('./pdf/savePdf', () => ({ savePdf: vi.fn() }));
@@ -25,8 +24,8 @@ vi.mock('./buildTableReportPdf', () => ({ buildTableReportPdf: vi.fn() }));
 const documentStub = { content: () => new Blob(['%PDF']), download: vi.fn() } as PdfDocument;
 
 function late(overrides: Partial<LateArrivalReportRow>): LateArrivalReportRow {
-  return { sessionId: 's1', userFullName: 'Ema Lind', siteName: 'Alpha', shiftStartTime: '08:30:00',
-    clockInAt: '2026-03-04T08:47:00.000Z', minutesLate: 17, ...overrides };
+  return { sessionId: 's1', userFullName: 'Ema Lind', siteName: 'Alpha', shiftStartTime: '08:30:00', shiftDate: '2026-03-04',
+    siteTimezone: 'Africa/Cairo', clockInAt: '2026-03-04T08:47:00.000Z', minutesLate: 17, ...overrides };
 }
 const lateRows = [late({}), late({ sessionId: 's2', userFullName: 'Farid Osei', siteName: 'Beta' }),
   late({ sessionId: 's3', siteName: 'Beta' })];
@@ -91,7 +90,7 @@ describe('ReportsPage: kinds', () => {
     await waitFor(() => expect(count()).toBe('2 row(s) ready to export.'));
     expect(within(document.querySelector('.reports__kinds')!).getAllByRole('button')).toHaveLength(tiles);
     expect(tile('Attendance Record').getAttribute('aria-pressed')).toBe('true');
-    expect(managerConsoleService.listAttendanceHistory).toHaveBeenCalledWith(currentMonthStart(), toIsoDate());
+    expect(managerConsoleService.listAttendanceHistory).toHaveBeenCalledWith(field('reportsFrom').value, field('reportsTo').value);
   });
 
   it('goes back to the attendance record when exceptions.manage is lost on a table report', async () => {
@@ -133,11 +132,11 @@ describe('ReportsPage: filters and export', () => {
 
     fireEvent.click(exportButton());
     await waitFor(() => expect(savePdf).toHaveBeenCalled());
-    const from = currentMonthStart();
-    const to = toIsoDate();
+    const from = field('reportsFrom').value;
+    const to = field('reportsTo').value;
     expect(buildTableReportPdf).toHaveBeenCalledWith('Late Arrivals', `${from} — ${to}`,
-      ['Employee', 'Site', 'Shift start', 'Clocked in', 'Minutes late'],
-      [['Ema Lind', 'Beta', '08:30', expect.any(String), '17']], 'No rows for this range.', false, 'https://logo.test/l.png');
+      ['Employee', 'Site', 'Site time zone', 'Shift start', 'Clocked in', 'Minutes late'],
+      [['Ema Lind', 'Beta', 'Africa/Cairo', expect.stringMatching(/08:30$/), expect.any(String), '17']], 'No rows for this range.', false, 'https://logo.test/l.png');
     expect(savePdf).toHaveBeenCalledWith(documentStub, `late-${from}-${to}.pdf`, 'late', from, to);
     // The archive's list is read again once the export is saved.
     await waitFor(() => expect(reportArchiveService.listRecent).toHaveBeenCalledTimes(2));
@@ -192,8 +191,8 @@ describe('ReportsPage: filters and export', () => {
     fireEvent.click(exportButton());
     await waitFor(() => expect(savePdf).toHaveBeenCalled());
     expect(build.mock.calls[0]![0].map((row) => row.userFullName)).toEqual(['Farid Osei']);
-    const from = currentMonthStart();
-    const to = toIsoDate();
+    const from = field('reportsFrom').value;
+    const to = field('reportsTo').value;
     expect(savePdf).toHaveBeenCalledWith(documentStub, `attendance-record-${from}-${to}.pdf`, 'attendance', from, to);
   });
 
@@ -203,7 +202,7 @@ describe('ReportsPage: filters and export', () => {
     await act(() => i18n.changeLanguage('ar'));
     renderPage();
     fireEvent.click(screen.getByRole('button', { name: 'العمالة المؤقتة' }));
-    await waitFor(() => expect(workforceService.listAttendance).toHaveBeenCalledWith(null, currentMonthStart(), toIsoDate()));
+    await waitFor(() => expect(workforceService.listAttendance).toHaveBeenCalledWith(null, field('reportsFrom').value, field('reportsTo').value));
     fireEvent.click(await screen.findByRole('button', { name: 'تصدير PDF' }));
     await waitFor(() => expect(buildTableReportPdf).toHaveBeenCalled());
     const call = vi.mocked(buildTableReportPdf).mock.calls[0]!;
@@ -232,5 +231,16 @@ describe('ReportsPage: recent exports', () => {
     vi.mocked(reportArchiveService.listRecent).mockResolvedValue(failureResult('boom'));
     renderPage();
     expect(await screen.findByText('No exports yet - every PDF you export is saved here automatically.')).toBeTruthy();
+  });
+});
+
+describe.each(monthEdges)('ReportsPage at $now in $zone', (moment) => {
+  beforeEach(() => atDeviceMoment(moment));
+  afterEach(restoreDeviceClock);
+
+  it('opens with the current month up to today, both ends in the device calendar', async () => {
+    renderPage();
+    await waitFor(() => expect(managerConsoleService.listAttendanceHistory).toHaveBeenCalledWith(moment.monthStart, moment.today));
+    expect([field('reportsFrom').value, field('reportsTo').value]).toEqual([moment.monthStart, moment.today]);
   });
 });

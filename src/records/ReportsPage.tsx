@@ -1,15 +1,16 @@
 import { useCallback, useMemo, useState } from 'react';
 import { Link } from 'react-router';
 import { translateBackendError } from '../core/backendErrors';
+import { monthToDate } from '../core/deviceDates';
 import { useTranslation } from '../core/i18n';
 import { successResult, type ServiceResult } from '../core/ServiceResult';
-import { toIsoDate } from '../core/toIsoDate';
 import { useAuth } from '../core/useAuth';
 import { usePageLoad } from '../core/usePageLoad';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { FormError } from '../ui/FormError';
 import { PageBanner } from '../ui/PageBanner';
+import { PageTitle } from '../core/PageTitle';
 import { PageLayout } from '../ui/PageLayout';
 import { SelectField } from '../ui/SelectField';
 import { TextInput } from '../ui/TextInput';
@@ -17,7 +18,6 @@ import { allowancesService, type AllowanceEntry } from './AllowancesService';
 import { buildAttendancePdf } from './AttendanceRecordPdf';
 import { buildAllowancesPdf } from './buildAllowancesPdf';
 import { buildTableReportPdf } from './buildTableReportPdf';
-import { currentMonthStart } from './currentMonthStart';
 import { employeeNames } from './employeeNames';
 import { managerConsoleService, type AttendanceRecord } from './ManagerConsoleService';
 import { nativeSaveFile } from './pdf/nativeSaveFile';
@@ -25,14 +25,8 @@ import { savePdf } from './pdf/savePdf';
 import { RecentExportsCard } from './RecentExportsCard';
 import { reportArchiveService, type ReportExport } from './ReportArchiveService';
 import { ReportKindGrid } from './ReportKindGrid';
-import {
-  isTableReportKind,
-  reportKinds,
-  tableReportDefinitions,
-  type ReportKind,
-  type ReportTableRow,
-  type ReportsTranslate,
-} from './ReportKinds';
+import { isTableReportKind, tableReportDefinitions, type ReportTableRow, type ReportsTranslate } from './ReportKinds';
+import { reportKinds, type ReportKind } from './reportRegistry';
 import { useOrganizationLogo } from './useOrganizationLogo';
 import bannerUrl from './assets/reports-banner.svg';
 import './Reports.css';
@@ -62,7 +56,7 @@ Promise<ServiceResult<LoadedRows>> {
   const definition = tableReportDefinitions[kind as Exclude<ReportKind, 'attendance' | 'allowances' | 'timesheets'>];
   const result = await definition.fetch(from, to);
   return result.success
-    ? successResult({ kind, rows: (result.data ?? []).map((row) => definition.toRow(row, t, language)) })
+    ? successResult({ kind, rows: (result.data ?? []).map((row) => definition.toRow(row, t, language, { from, to })) })
     : result;
 }
 
@@ -81,8 +75,10 @@ export function ReportsPage() {
   const visibleKinds = privileged ? reportKinds : unrestricted;
 
   const [chosenKind, setChosenKind] = useState<ReportKind>('attendance');
-  const [from, setFrom] = useState(() => currentMonthStart());
-  const [to, setTo] = useState(() => toIsoDate());
+  // The current month up to today, both ends in the device's calendar, from one reading of the clock.
+  const [opening] = useState(() => monthToDate());
+  const [from, setFrom] = useState(opening.start);
+  const [to, setTo] = useState(opening.end);
   const [employee, setEmployee] = useState('');
   const [site, setSite] = useState('');
   const [exporting, setExporting] = useState(false);
@@ -186,6 +182,7 @@ export function ReportsPage() {
   const isTable = isTableReportKind(kind);
   return (
     <PageLayout title="">
+      <PageTitle item="reports" />
       <PageBanner src={bannerUrl} heightCm={3.3} className="reports__banner" />
       <Card>
         <ReportKindGrid kinds={visibleKinds} chosen={kind} label={(k) => t(`types.${k}`)} onChoose={choose} />

@@ -38,8 +38,8 @@ describe('ReportsService', () => {
   it('maps the rows of a period into records', async () => {
     await signInAs(org.users.owner!);
     expect((await reportsService.late('2025-03-01', '2025-03-31')).data).toEqual([{
-      sessionId: lateSession, userFullName: 'Ema Lind', siteName: 'Alpha', shiftStartTime: '08:30:00',
-      clockInAt: '2025-03-04T09:00:30+00:00', minutesLate: 30,
+      sessionId: lateSession, userFullName: 'Ema Lind', siteName: 'Alpha', shiftStartTime: '08:30:00', shiftDate: '2025-03-04',
+      siteTimezone: 'UTC', clockInAt: '2025-03-04T09:00:30+00:00', minutesLate: 30,
     }]);
     expect((await reportsService.missingCheckouts('2025-03-01', '2025-03-31')).data).toEqual([{
       sessionId: lateSession, userFullName: 'Ema Lind', siteName: 'Alpha', clockInAt: '2025-03-04T09:00:30+00:00',

@@ -29,8 +29,12 @@ export interface LateArrivalReportRow {
   sessionId: string;
   userFullName: string;
   siteName: string;
-  /** hours:minutes:seconds */
+  /** hours:minutes:seconds, at the site */
   shiftStartTime: string;
+  /** The shift's day at the site, year-month-day. */
+  shiftDate: string;
+  /** The site's IANA time zone, in which its shifts start. */
+  siteTimezone: string;
   clockInAt: string;
   minutesLate: number;
 }
@@ -118,6 +122,8 @@ export function mapLateArrivalReportRow(row: Row): LateArrivalReportRow {
     userFullName: toText(row.user_full_name),
     siteName: toText(row.site_name),
     shiftStartTime: toText(row.shift_start_time),
+    shiftDate: toText(row.shift_date),
+    siteTimezone: toText(row.site_timezone),
     clockInAt: toText(row.clock_in_at),
     minutesLate: toNumber(row.minutes_late),
   };

@@ -25,7 +25,12 @@ export function RevokeLeaveCard({ requests, onRevoke }: RevokeLeaveCardProps) {
           {requests.map((request) => (
             <ListRow key={request.id}>
               <LeaveRequestLines request={request} withReason={false} />
-              <Button variant="ghost" size="sm" onClick={() => onRevoke(request)}>
+              <Button
+                variant="ghost"
+                size="sm"
+                aria-label={t('leave.revokeActionLabel', { name: request.employeeName ?? '' })}
+                onClick={() => onRevoke(request)}
+              >
                 {t('leave.revokeAction')}
               </Button>
             </ListRow>

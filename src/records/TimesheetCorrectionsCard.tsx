@@ -23,9 +23,12 @@ export function TimesheetCorrectionsCard({ corrections, onReview }: TimesheetCor
           <ListRow key={correction.id}>
             <div className="timesheets__request">
               <p className="timesheets__request-title">
-                {`${correction.userFullName} — ${correction.periodStart} — ${correction.periodEnd}`}
+                {/* The period isolated: its dashes and digits keep their order beside an Arabic name or text. */}
+                {`${correction.userFullName} — \u2068${correction.periodStart} — ${correction.periodEnd}\u2069`}
               </p>
-              <p className="timesheets__request-reason">{correction.reason}</p>
+              <p className="timesheets__request-reason" dir="auto">
+                {correction.reason}
+              </p>
             </div>
             <Button variant="ghost" size="sm" onClick={() => onReview(correction)}>
               {t('pendingCorrections.reviewAction')}

@@ -125,8 +125,7 @@ export function TimesheetDetailDialog({ timesheet, userId, canApprove, logoUrl, 
             </span>
             <span className="timesheets__entry-details">
               {[entry.siteName || '—', ...(entry.projectName ? [entry.projectName] : []), formatHoursMinutes(entry.workedMinutes)]
-                .map((part) => ` · ${part}`)
-                .join('')}
+                .join(' · ')}
             </span>
           </li>
         ))}

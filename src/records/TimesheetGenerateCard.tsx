@@ -5,6 +5,7 @@ import { Card } from '../ui/Card';
 import { SelectField } from '../ui/SelectField';
 import { TextInput } from '../ui/TextInput';
 import { ResponsiveGrid } from './ResponsiveGrid';
+import './Timesheets.css';
 
 export interface TimesheetGenerateForm {
   userId: string;
@@ -18,23 +19,27 @@ export interface TimesheetGenerateCardProps {
   onChange: (form: TimesheetGenerateForm) => void;
   generating: boolean;
   onGenerate: () => void;
+  /** What the last press generated, until the form changes. */
+  notice: string;
 }
 
 /** A person and a period to build (or build again) that person's timesheet for. */
-export function TimesheetGenerateCard({ members, form, onChange, generating, onGenerate }: TimesheetGenerateCardProps) {
+export function TimesheetGenerateCard({ members, form, onChange, generating, onGenerate, notice }: TimesheetGenerateCardProps) {
   const { t } = useTranslation('timesheets');
   const options = members.map((member) => ({ value: member.id, label: `${member.fullName} (${member.email})` }));
   return (
     <Card title={t('generate.title')}>
       <ResponsiveGrid columns={4} gap="sm" alignItems="end">
-        <SelectField
-          name="generateUserId"
-          label={t('generate.employeeLabel')}
-          value={form.userId}
-          options={options}
-          disabled={generating}
-          onChange={(event) => onChange({ ...form, userId: event.target.value })}
-        />
+        <div className="timesheets__person-select">
+          <SelectField
+            name="generateUserId"
+            label={t('generate.employeeLabel')}
+            value={form.userId}
+            options={options}
+            disabled={generating}
+            onChange={(event) => onChange({ ...form, userId: event.target.value })}
+          />
+        </div>
         <TextInput
           type="date"
           name="periodStart"
@@ -55,6 +60,11 @@ export function TimesheetGenerateCard({ members, form, onChange, generating, onG
           {t('generate.action')}
         </Button>
       </ResponsiveGrid>
+      {notice ? (
+        <p className="timesheets__notice" role="status">
+          {notice}
+        </p>
+      ) : null}
     </Card>
   );
 }

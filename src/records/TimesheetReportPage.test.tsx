@@ -90,13 +90,13 @@ describe('TimesheetReportPage: the evidence pack', () => {
     const at = (instant: string) => formatDateTime(instant, 'en');
     expect(rowsOf('Attendance Entries')).toEqual([[at('2026-03-05T07:00:00.000Z'), 'still open', '—', '—', '1h 0m']]);
     expect(rowsOf('Geofence Exceptions (GPS Validation Summary)')).toEqual([
-      [at('2026-03-05T09:00:00.000Z'), '13 m', '—', 'Lunch', 'approved'],
+      [at('2026-03-05T09:00:00.000Z'), '13 m', '—', 'Lunch', 'Approved'],
     ]);
     // Attendance corrections only: no timesheet correction line.
-    expect(rowsOf('Corrections')).toEqual([[at('2026-03-06T09:00:00.000Z'), 'clock_out', 'Forgot', 'pending']]);
+    expect(rowsOf('Corrections')).toEqual([[at('2026-03-06T09:00:00.000Z'), 'Clock out', 'Forgot', 'Pending']]);
     expect(rowsOf('Approval Trail')).toEqual([
-      [at('2026-04-01T08:00:00.000Z'), 'Ethan Clarke', 'submitted', '—'],
-      [at('2026-04-02T08:00:00.000Z'), 'Mona Adel', 'rejected', 'Friday is missing'],
+      [at('2026-04-01T08:00:00.000Z'), 'Ethan Clarke', 'Submitted', '—'],
+      [at('2026-04-02T08:00:00.000Z'), 'Mona Adel', 'Rejected', 'Friday is missing'],
     ]);
   });
 
@@ -106,7 +106,7 @@ describe('TimesheetReportPage: the evidence pack', () => {
     );
     renderPage();
     await screen.findByText('Locked');
-    expect(rowsOf('Corrections')).toEqual([[formatDateTime('2026-04-03T08:00:00.000Z', 'en'), 'Timesheet correction', 'Overtime', 'pending']]);
+    expect(rowsOf('Corrections')).toEqual([[formatDateTime('2026-04-03T08:00:00.000Z', 'en'), 'Timesheet correction', 'Overtime', 'Pending']]);
     expect(card('Attendance Entries').getByText('No attendance sessions in this period.')).toBeTruthy();
     expect(card('Camera Evidence References').getByText('No camera evidence in this period.')).toBeTruthy();
     expect(card('Approval Trail').getByText('No approval activity yet.')).toBeTruthy();

@@ -5,6 +5,7 @@ import { cameraEvidenceService } from '../attendance/CameraEvidenceService';
 import { translateBackendError } from '../core/backendErrors';
 import { formatDateTime, formatTime } from '../core/dateFormatting';
 import { useTranslation } from '../core/i18n';
+import { useDocumentTitle } from '../core/useDocumentTitle';
 import { organizationService } from '../core/OrganizationService';
 import { successResult, type ServiceResult } from '../core/ServiceResult';
 import { usePageLoad } from '../core/usePageLoad';
@@ -53,6 +54,7 @@ export function TimesheetReportPage() {
   const [pdfBusy, setPdfBusy] = useState(false);
 
   const title = t('report.title');
+  useDocumentTitle(title);
   if (load.loading || (timesheetId !== '' && !load.data && !load.failed)) {
     return (
       <PageLayout title={title}>
@@ -117,6 +119,8 @@ export function TimesheetReportPage() {
   );
 
   const at = (instant: string) => formatDateTime(instant, language);
+  // Stored codes read in the user's language; a code the texts do not know shows as it came.
+  const code = (group: string, value: string) => t(`values.${group}.${value}`, { defaultValue: value });
   return (
     <PageLayout
       title={title}
@@ -150,10 +154,10 @@ export function TimesheetReportPage() {
           key: exception.id,
           fields: [
             at(exception.createdAt),
-            `${Math.round(exception.distanceMeters)} m`,
-            exception.reasonCategory || '—',
+            t('values.distance', { meters: Math.round(exception.distanceMeters) }),
+            exception.reasonCategory ? code('reasonCategory', exception.reasonCategory) : '—',
             exception.employeeReason || '—',
-            exception.status,
+            code('reviewState', exception.status),
           ],
         }))}
       />
@@ -163,11 +167,11 @@ export function TimesheetReportPage() {
         rows={[
           ...pack.corrections.map((correction) => ({
             key: `attendance-${correction.id}`,
-            fields: [at(correction.createdAt), correction.proposedEventType, correction.reason, correction.status],
+            fields: [at(correction.createdAt), code('eventType', correction.proposedEventType), correction.reason, code('reviewState', correction.status)],
           })),
           ...pack.timesheetCorrections.map((correction) => ({
             key: `timesheet-${correction.id}`,
-            fields: [at(correction.createdAt), t('report.timesheetLevelCorrection'), correction.reason, correction.status],
+            fields: [at(correction.createdAt), t('report.timesheetLevelCorrection'), correction.reason, code('reviewState', correction.status)],
           })),
         ]}
       />
@@ -195,7 +199,7 @@ export function TimesheetReportPage() {
         emptyText={t('report.noApprovalTrail')}
         rows={pack.approvalTrail.map((step, index) => ({
           key: `${index}`,
-          fields: [at(step.createdAt), step.actorName, step.action, step.notes || '—'],
+          fields: [at(step.createdAt), step.actorName, code('trailAction', step.action), step.notes || '—'],
         }))}
       />
     </PageLayout>

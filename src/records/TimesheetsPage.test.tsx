@@ -11,6 +11,7 @@ import { saveTimesheetPdf } from './saveTimesheetPdf';
 import { correctionOf, entryOf, packOf, timesheetOf } from './testing/timesheetFixtures';
 import { timesheetService, type Timesheet } from './TimesheetService';
 import { TimesheetsPage } from './TimesheetsPage';
+import { atDeviceMoment, monthEdges, restoreDeviceClock } from '../testing/deviceClock';
 
 vi.mock('../core/useAuth', () => ({ useAuth: vi.fn() }));
 vi.mock('./saveTimesheetPdf', () => ({ saveTimesheetPdf: vi.fn() }));
@@ -88,8 +89,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  vi.useRealTimers();
   vi.restoreAllMocks();
+  restoreDeviceClock();
 });
 
 describe('TimesheetsPage: what each user is offered', () => {
@@ -97,7 +98,7 @@ describe('TimesheetsPage: what each user is offered', () => {
     permissions = [];
     renderPage();
     await card('My Timesheets').findByText(`${mine.periodStart} — ${mine.periodEnd}`);
-    expect(screen.getAllByRole('heading').map((heading) => heading.textContent)).toEqual(['My Timesheets']);
+    expect(screen.getAllByRole('heading').map((heading) => heading.textContent)).toEqual(['Timesheets', 'My Timesheets']);
     expect(spies.mine).toHaveBeenCalledWith('me');
     expect(spies.approvals).not.toHaveBeenCalled();
     expect(spies.corrections).not.toHaveBeenCalled();
@@ -143,6 +144,14 @@ describe('TimesheetsPage: what each user is offered', () => {
 });
 
 describe('TimesheetsPage: generating', () => {
+  it.each(monthEdges)('proposes the whole current month of the device calendar ($zone, $now)', async (moment) => {
+    atDeviceMoment(moment);
+    renderPage();
+    const generate = card('Generate Timesheet');
+    await waitFor(() => expect(generate.getByLabelText<HTMLInputElement>('Period start').value).toBe(moment.monthStart));
+    expect(generate.getByLabelText<HTMLInputElement>('Period end').value).toBe(moment.monthEnd);
+  });
+
   it('proposes the current month and the first member, and generates for the choice as it stands', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 11, 19, 23, 30));
@@ -165,8 +174,11 @@ describe('TimesheetsPage: generating', () => {
     fireEvent.click(generate.getByRole('button', { name: 'Generate' }));
     await waitFor(() => expect(spies.mine).toHaveBeenCalledTimes(2));
     expect(spies.generate).toHaveBeenCalledWith('employee-2', '2026-12-01', '');
-    // A later load keeps the choice.
+    // A later load keeps the choice, and the card says whose timesheet it made: someone else's shows in no list here.
     expect(generate.getByRole<HTMLSelectElement>('combobox', { name: 'Employee' }).value).toBe('employee-2');
+    expect(generate.getByRole('status').textContent).toBe('Timesheet generated for \u2068Mona Adel\u2069, \u20682026-12-01 — \u2069.');
+    fireEvent.change(generate.getByLabelText('Period end'), { target: { value: '2026-12-31' } });
+    expect(generate.queryByRole('status')).toBeNull();
   });
 
   it('shows a refusal translated on the error line and loads nothing again', async () => {
@@ -225,8 +237,8 @@ describe('TimesheetsPage: the detail dialog', () => {
     expect(screen.getByRole('dialog', { name: 'Ethan Clarke — 2026-03-01 — 2026-03-31' })).toBeTruthy();
     expect(dialog().getByText('Worked: 2h 5m · Breaks: 0h 30m · Overtime: 1h 0m · Leave: 2 day(s)')).toBeTruthy();
     expect(dialog().getByText('Exceptions: 1 · Corrections: 0')).toBeTruthy();
-    await dialog().findByText('· Nile Warehouse · Cold store · 8h 0m');
-    expect(dialog().getByText('· — · 1h 0m')).toBeTruthy();
+    await dialog().findByText('Nile Warehouse · Cold store · 8h 0m');
+    expect(dialog().getByText('— · 1h 0m')).toBeTruthy();
     expect(dialog().getByText('still open')).toBeTruthy();
     const photoButtons = dialog().getAllByRole('button', { name: 'View photo' });
     expect(photoButtons).toHaveLength(2);
@@ -346,7 +358,7 @@ describe('TimesheetsPage: correction requests', () => {
   it('decides a request with trimmed notes, closes and loads again; closing undecided keeps the notes', async () => {
     renderPage();
     const requests = card('Pending Correction Requests');
-    expect(await requests.findByText('Mona Adel — 2026-02-01 — 2026-02-28')).toBeTruthy();
+    expect(await requests.findByText('Mona Adel — \u20682026-02-01 — 2026-02-28\u2069')).toBeTruthy();
     expect(requests.getByText('Missed the clock-out on the 12th')).toBeTruthy();
     fireEvent.click(requests.getByRole('button', { name: 'Review' }));
     expect(screen.getByRole('dialog', { name: 'Mona Adel — Correction request' })).toBeTruthy();

@@ -1,6 +1,7 @@
 import { useCallback, useState } from 'react';
 import { employeeService, type Member } from '../administration/EmployeeService';
 import { translateBackendError } from '../core/backendErrors';
+import { currentMonthBounds } from '../core/deviceDates';
 import { useTranslation } from '../core/i18n';
 import { successResult, type ServiceResult } from '../core/ServiceResult';
 import { useAuth } from '../core/useAuth';
@@ -8,9 +9,8 @@ import { usePageLoad } from '../core/usePageLoad';
 import { Card } from '../ui/Card';
 import { FormError } from '../ui/FormError';
 import { PageBanner } from '../ui/PageBanner';
+import { PageTitle } from '../core/PageTitle';
 import { PageLayout } from '../ui/PageLayout';
-import { currentMonthEnd } from './currentMonthEnd';
-import { currentMonthStart } from './currentMonthStart';
 import { TimesheetCorrectionReviewDialog } from './TimesheetCorrectionReviewDialog';
 import { TimesheetCorrectionsCard } from './TimesheetCorrectionsCard';
 import { TimesheetDetailDialog } from './TimesheetDetailDialog';
@@ -78,15 +78,15 @@ export function TimesheetsPage() {
     loadError = lists.failures.filter((message) => message !== null && message !== '').join(' · ') || t('loadError');
   }
 
-  const [form, setForm] = useState<TimesheetGenerateForm>(() => ({
-    userId: '',
-    periodStart: currentMonthStart(),
-    periodEnd: currentMonthEnd(),
-  }));
+  const [form, setForm] = useState<TimesheetGenerateForm>(() => {
+    const month = currentMonthBounds();
+    return { userId: '', periodStart: month.start, periodEnd: month.end };
+  });
   // The first member is proposed once the list is there; the choice then stays across loads.
   const firstMemberId = lists?.members[0]?.id ?? '';
   if (form.userId === '' && firstMemberId !== '') setForm({ ...form, userId: firstMemberId });
   const [generating, setGenerating] = useState(false);
+  const [generated, setGenerated] = useState('');
 
   const logoUrl = useOrganizationLogo();
 
@@ -100,10 +100,15 @@ export function TimesheetsPage() {
     if (form.userId === '') return;
     setGenerating(true);
     setPageError('');
+    setGenerated('');
     const result = await timesheetService.generateTimesheet(form.userId, form.periodStart, form.periodEnd);
     setGenerating(false);
-    if (result.success) load.reload();
-    else setPageError(translateBackendError(result.message, t) ?? t('generateError'));
+    if (result.success) {
+      // Said in words, since the new timesheet may be someone else's and then shows in no list of the page.
+      const name = lists?.members.find((member) => member.id === form.userId)?.fullName ?? '';
+      setGenerated(t('generate.done', { name: `\u2068${name}\u2069`, period: `\u2068${form.periodStart} — ${form.periodEnd}\u2069` }));
+      load.reload();
+    } else setPageError(translateBackendError(result.message, t) ?? t('generateError'));
   };
 
   const decideCorrection = async (action: TimesheetReviewAction) => {
@@ -124,14 +129,19 @@ export function TimesheetsPage() {
 
   return (
     <PageLayout title="">
+      <PageTitle item="timesheets" />
       <PageBanner src={bannerUrl} heightCm={4.9} />
       <FormError message={pageError || loadError} />
       {canGenerate ? (
         <TimesheetGenerateCard
           members={lists?.members ?? []}
           form={form}
-          onChange={setForm}
+          onChange={(next) => {
+            setForm(next);
+            setGenerated('');
+          }}
           generating={generating}
+          notice={generated}
           onGenerate={() => void generate()}
         />
       ) : null}

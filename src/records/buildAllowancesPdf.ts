@@ -65,6 +65,8 @@ export function buildAllowancesPdf(
           },
     fontSize: 10.5,
     cellPaddingInline: 8,
+    // A time broken over two lines leaves its am/pm mark alone on the second; dates, times and amounts stay whole.
+    singleLineColumns: [1, 3, 4, ...figures.map((_, index) => 5 + index)],
   });
   const root = createDocumentRoot(
     { language, title: t('title'), subtitle: `${from} — ${to}`, logoUrl, width: 900 },

@@ -95,13 +95,13 @@ describe('buildTimesheetReportPdf', () => {
     );
     const cells = [...root.querySelectorAll('table')[1]!.querySelectorAll('tbody td')].map((td) => td.textContent);
     expect(cells.slice(1, 4)).toEqual(['— · Cold store', expect.any(String), 'still open']);
-    expect(sectionLines(root, 'Geofence Exceptions (GPS Validation Summary)')[0]).toMatch(/ · 13 m · — · — · pending_review$/);
+    expect(sectionLines(root, 'Geofence Exceptions (GPS Validation Summary)')[0]).toMatch(/ · 13 m · — · — · Awaiting review$/);
     const corrections = sectionLines(root, 'Corrections');
     expect(corrections).toHaveLength(2);
-    expect(corrections[0]).toMatch(/ · clock_out · Forgot · approved$/);
-    expect(corrections[1]).toMatch(/ · Timesheet correction · Overtime · pending$/);
+    expect(corrections[0]).toMatch(/ · Clock out · Forgot · Approved$/);
+    expect(corrections[1]).toMatch(/ · Timesheet correction · Overtime · Pending$/);
     expect(sectionLines(root, 'Leave')[0]).toMatch(/^compassionate · /);
-    expect(sectionLines(root, 'Approval Trail')[0]).toMatch(/ · Mona Adel · approved · —$/);
+    expect(sectionLines(root, 'Approval Trail')[0]).toMatch(/ · Mona Adel · Approved · —$/);
   });
 
   it('prints names with markup characters as text, in both directions, and shows the empty texts', async () => {

@@ -12,7 +12,10 @@ import { renderElementToPdf } from './pdf/renderElementToPdf';
 import type { EvidencePack } from './TimesheetService';
 
 /** The translator of the `timesheets` namespace, as the page hands it over. */
-export type TimesheetPdfTranslator = (key: string, options?: { count?: number; defaultValue?: string }) => string;
+export type TimesheetPdfTranslator = (
+  key: string,
+  options?: { count?: number; defaultValue?: string; meters?: number },
+) => string;
 
 const secondary = '#64748b';
 const dash = '—';
@@ -103,6 +106,8 @@ export function buildTimesheetReportPdf(
 
   // A leave type the texts do not name is printed as it came.
   const leaveType = (type: string) => t(`values.leaveType.${type}`, { defaultValue: type });
+  // Stored codes read in the document's language; a code the texts do not know is printed as it came.
+  const code = (group: string, value: string) => t(`values.${group}.${value}`, { defaultValue: value });
 
   const content =
     summary +
@@ -123,30 +128,30 @@ export function buildTimesheetReportPdf(
       'report.noExceptions',
       pack.exceptions.map((exception) => [
         text(at(exception.createdAt)),
-        text(`${Math.round(exception.distanceMeters)} m`),
-        text(exception.reasonCategory || dash),
+        text(t('values.distance', { meters: Math.round(exception.distanceMeters) })),
+        text(exception.reasonCategory ? code('reasonCategory', exception.reasonCategory) : dash),
         text(exception.employeeReason || dash),
-        text(exception.status),
+        text(code('reviewState', exception.status)),
       ]),
     ) +
     section('report.correctionsTitle', 'report.noCorrections', [
       ...pack.corrections.map((correction) => [
         text(at(correction.createdAt)),
-        text(correction.proposedEventType),
+        text(code('eventType', correction.proposedEventType)),
         text(correction.reason),
-        text(correction.status),
+        text(code('reviewState', correction.status)),
       ]),
       ...pack.timesheetCorrections.map((correction) => [
         text(at(correction.createdAt)),
         text(t('report.timesheetLevelCorrection')),
         text(correction.reason),
-        text(correction.status),
+        text(code('reviewState', correction.status)),
       ]),
     ]) +
     section(
       'report.approvalTrailTitle',
       'report.noApprovalTrail',
-      pack.approvalTrail.map((step) => [text(at(step.createdAt)), text(step.actorName), text(step.action), text(step.notes || dash)]),
+      pack.approvalTrail.map((step) => [text(at(step.createdAt)), text(step.actorName), text(code('trailAction', step.action)), text(step.notes || dash)]),
     );
 
   const root = createDocumentRoot(

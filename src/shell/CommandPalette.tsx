@@ -14,6 +14,7 @@ import { useNavigate } from 'react-router';
 import { Search, type LucideIcon } from 'lucide-react';
 import { useAuth } from '../core/useAuth';
 import { useTranslation } from '../core/i18n';
+import { useModalFocus } from '../ui/modalFocus';
 import { isApplePlatform } from './isApplePlatform';
 import { offeredNavigationItems } from './navigationItems';
 import { useNavigationItems } from './navigationItemsContext';
@@ -70,10 +71,14 @@ export const CommandPalette = memo(function CommandPalette() {
     setOpen(true);
     setOpenings((count) => count + 1);
   };
-  const closePalette = () => {
-    setOpen(false);
-    triggerRef.current?.focus();
-  };
+  const closePalette = () => setOpen(false);
+  const panelRef = useRef<HTMLDivElement>(null);
+  useModalFocus(panelRef, {
+    active: open,
+    onEscape: closePalette,
+    initialFocus: () => inputRef.current,
+    returnTo: () => triggerRef.current,
+  });
   const openResult = (entry: PaletteEntry) => {
     closePalette();
     void navigate(entry.path);
@@ -87,8 +92,6 @@ export const CommandPalette = memo(function CommandPalette() {
     if (modifier && event.key.toLowerCase() === 'k') {
       event.preventDefault();
       openPalette();
-    } else if (event.key === 'Escape' && open) {
-      closePalette();
     }
   });
   useEffect(() => {
@@ -156,7 +159,14 @@ export const CommandPalette = memo(function CommandPalette() {
       {open
         ? createPortal(
             <div className="command-palette__overlay" onMouseDown={onOverlayMouseDown}>
-              <div className="command-palette" role="dialog" aria-modal="true" aria-label={dialogLabel}>
+              <div
+                ref={panelRef}
+                tabIndex={-1}
+                className="command-palette"
+                role="dialog"
+                aria-modal="true"
+                aria-label={dialogLabel}
+              >
                 <div className="command-palette__search">
                   <Search className="command-palette__search-icon" size={18} aria-hidden="true" />
                   <input

@@ -49,7 +49,8 @@ describe('the help namespace', () => {
 describe('HelpPage', () => {
   it('shows the banner, the twenty guides in their order, the questions and the contact lines, without a page title', () => {
     const { container } = render(<HelpPage />);
-    expect(screen.queryByRole('heading', { level: 1 })).toBeNull();
+    // The page's name is there for screen readers only; the banner stands in its place.
+    expect(screen.getByRole('heading', { level: 1 }).className).toBe('visually-hidden');
     expect(container.querySelector('img.help-page__banner')?.getAttribute('alt')).toBe('');
 
     const titles = screen.getAllByRole('heading', { level: 2 }).map((heading) => heading.textContent);

@@ -2,6 +2,7 @@ import { Fragment } from 'react';
 import { useTranslation } from '../core/i18n';
 import { contactInfoAddress, contactSupportAddress } from '../core/config';
 import { Card } from '../ui/Card';
+import { PageTitle } from '../core/PageTitle';
 import { PageLayout } from '../ui/PageLayout';
 import bannerUrl from './assets/help-banner.svg';
 import './HelpPage.css';
@@ -36,6 +37,7 @@ export function HelpPage() {
   const { t } = useTranslation('help');
   return (
     <PageLayout title="">
+      <PageTitle item="help" />
       <img className="help-page__banner" src={bannerUrl} alt="" />
       {helpGuideOrder.map((id) => (
         <Card key={id} title={t(`help:guides.${id}.title`)}>

@@ -9,7 +9,8 @@ import { PageErrorBoundary } from '../core/PageErrorBoundary';
 export function MainContent({ children }: { children?: ReactNode }) {
   const { pathname } = useLocation();
   return (
-    <main className="main-content" id="main-content">
+    // Focusable from the skip link, so that the arrow and page keys then scroll the page area.
+    <main className="main-content" id="main-content" tabIndex={-1}>
       <PageErrorBoundary resetKey={pathname}>
         <Suspense fallback={null}>{children}</Suspense>
       </PageErrorBoundary>

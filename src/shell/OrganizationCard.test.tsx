@@ -201,7 +201,8 @@ describe('OrganizationCard', () => {
   });
 
   it.each([
-    ['its message as it came', 'INVALID LOGO ADDRESS', 'INVALID LOGO ADDRESS'],
+    ['a refusal the app knows, translated', 'ONLY THE ORGANIZATION OWNER MAY SET THE LOGO', 'Only the organization owner may set the logo.'],
+    ['the card text for a message the app does not know', 'INVALID LOGO ADDRESS', 'Unable to upload this logo.'],
     ['the card text without one', null, 'Unable to upload this logo.'],
   ])('shows a failed upload with %s and keeps the organisation as shown', async (_case, message, shown) => {
     await renderCard();

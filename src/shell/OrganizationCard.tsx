@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { Upload } from 'lucide-react';
+import { translateBackendError } from '../core/backendErrors';
 import { useTranslation } from '../core/i18n';
 import { organizationService, type Organization } from '../core/OrganizationService';
 import { useAuth } from '../core/useAuth';
@@ -131,7 +132,7 @@ export function OrganizationCard() {
     if (!mounted.current) return;
     setUploading(false);
     if (result.success) await load();
-    else setLogoError(result.message || t('organizationCard.logoUploadError'));
+    else setLogoError(translateBackendError(result.message, t) ?? t('organizationCard.logoUploadError'));
   };
 
   if (!organization || compact) return null;

@@ -107,7 +107,10 @@ describe('Sidebar', () => {
       expect(drawer.getAttribute('aria-modal')).toBe('true');
       expect(document.activeElement).toBe(drawer);
       const close = within(drawer).getByRole('button', { name: 'Close menu' });
-      // The user menu and the radio close the drawer's tab order.
+      // The user menu and the radio close the drawer's tab order; both load after the drawer opens, so the order is
+      // read once they are there.
+      await within(drawer).findByRole('button', { name: /^Media/ });
+      await within(drawer).findByRole('button', { name: /^Open user menu/ });
       const focusable = [...drawer.querySelectorAll<HTMLElement>('a[href], button:not([disabled]), select, input')].filter(
         (el) => el.tabIndex >= 0,
       );

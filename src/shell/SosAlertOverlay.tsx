@@ -1,8 +1,9 @@
-import { useEffect, useId, useRef } from 'react';
+import { useId, useRef } from 'react';
 import { createPortal } from 'react-dom';
 import { Siren, X } from 'lucide-react';
 import { useTranslation } from '../core/i18n';
 import { Button } from '../ui/Button';
+import { useModalFocus } from '../ui/modalFocus';
 import './SosAlertOverlay.css';
 
 export interface SosAlertOverlayProps {
@@ -21,10 +22,9 @@ export function SosAlertOverlay({ employeeName, onView, onDismiss }: SosAlertOve
   const subtitleId = useId();
   const panelRef = useRef<HTMLDivElement>(null);
 
-  // Focus goes to the panel, not to a button, so that a key pressed in mid-typing triggers nothing.
-  useEffect(() => {
-    panelRef.current?.focus();
-  }, []);
+  // Focus goes to the panel, not to a button, so that a key pressed in mid-typing triggers nothing; Escape is no
+  // way out either.
+  useModalFocus(panelRef, { active: true, onEscape: () => undefined, canEscape: () => false, initialFocus: (panel) => panel });
 
   return createPortal(
     <div className="sos-overlay">

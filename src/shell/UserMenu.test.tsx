@@ -144,7 +144,7 @@ describe('UserMenu', () => {
   });
 
   it.each<[string, string | null, string]>([
-    ['the service message', 'The resource already exists', 'The resource already exists'],
+    ['the fallback text for a message the app does not know', 'The resource already exists', "Couldn't upload the profile picture. Please try again."],
     ['the fallback text', null, "Couldn't upload the profile picture. Please try again."],
   ])('shows %s when the upload fails, and does not reload the profile', async (_label, message, shown) => {
     const { auth } = renderMenu();
@@ -184,7 +184,8 @@ describe('UserMenu', () => {
   });
 
   it.each<[string, string | null, string]>([
-    ['the service message', 'PIN ALREADY IN USE', 'PIN ALREADY IN USE'],
+    ['a refusal the app knows, translated', 'PIN MUST BE 4 TO 6 DIGITS', 'The PIN must be 4 to 6 digits.'],
+    ['the label for a message the app does not know', 'PIN ALREADY IN USE', 'Kiosk PIN (4-6 digits)'],
     ['the label as fallback', null, 'Kiosk PIN (4-6 digits)'],
   ])('shows %s when the PIN is refused and keeps the entry', async (_label, message, shown) => {
     renderMenu();

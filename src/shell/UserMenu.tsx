@@ -1,7 +1,9 @@
 import { useId, useRef, useState, type ChangeEvent, type FormEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { Camera, ChevronUp, LogOut, RefreshCw } from 'lucide-react';
+import { translateBackendError } from '../core/backendErrors';
 import { useTranslation, supportedLanguages } from '../core/i18n';
+import { roleLabel } from '../core/roleLabel';
 import { useAuth } from '../core/useAuth';
 import { useTheme } from '../core/useTheme';
 import { useCalendar } from '../core/useCalendar';
@@ -83,7 +85,7 @@ export function UserMenu({ collapsed }: UserMenuProps) {
     const result = await userService.uploadAvatar(profile.id, file);
     setAvatarUploading(false);
     if (result.success) await refreshProfile();
-    else setAvatarError(result.message || t('shell:avatarUploadError'));
+    else setAvatarError(translateBackendError(result.message, t) ?? t('shell:avatarUploadError'));
   };
 
   const onPinSubmit = async (event: FormEvent<HTMLFormElement>) => {
@@ -98,7 +100,7 @@ export function UserMenu({ collapsed }: UserMenuProps) {
       setPin('');
       setPinSaved(t('shell:kioskPinSaved'));
     } else {
-      setPinError(result.message || t('shell:kioskPinLabel'));
+      setPinError(translateBackendError(result.message, t) ?? t('shell:kioskPinLabel'));
     }
   };
 
@@ -167,7 +169,7 @@ export function UserMenu({ collapsed }: UserMenuProps) {
             <div className="user-menu__who">
               <span className="user-menu__name">{profile?.fullName ?? ''}</span>
               <span className="user-menu__email">{profile?.email ?? ''}</span>
-              <span className="user-menu__role">{profile?.roleName ?? ''}</span>
+              <span className="user-menu__role">{profile ? roleLabel(profile.roleName, t, profile.roleKey) : ''}</span>
             </div>
           </section>
 

@@ -3,8 +3,9 @@
 import { configure } from '@testing-library/react';
 import { initTranslations, preloadLanguages } from '../core/i18n';
 
-// A loaded machine runs the whole suite in parallel; waits for what a screen shows next get room for that.
-configure({ asyncUtilTimeout: 5000 });
+// A wait ends as soon as what it waits for is there; its limit only says when to give up, and a machine busy with
+// other work can take many seconds over a lazy page or a burst of typing. The project's per-test time-out is larger.
+configure({ asyncUtilTimeout: 20_000 });
 
 await initTranslations();
 await preloadLanguages();

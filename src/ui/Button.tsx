@@ -12,6 +12,10 @@ export interface ButtonProps {
   className?: string;
   style?: CSSProperties;
   children?: ReactNode;
+  /** A name of its own, for a button repeated down a list ("Review Rania Haddad's exception"). */
+  'aria-label'?: string;
+  /** Where its region's focus goes when the control that had it goes away (see modalFocus). */
+  'data-focus-fallback'?: boolean;
 }
 
 export function Button({
@@ -25,6 +29,8 @@ export function Button({
   className,
   style,
   children,
+  'aria-label': ariaLabel,
+  'data-focus-fallback': focusFallback,
 }: ButtonProps) {
   const classes = [
     'button',
@@ -36,14 +42,25 @@ export function Button({
   ]
     .filter(Boolean)
     .join(' ');
+  // A loading button keeps the focus (a disabled one would drop it to the page) and ignores presses instead.
+  const busyOnly = loading && !disabled;
   return (
     <button
       type={type}
       className={classes}
       style={style}
-      disabled={disabled || loading}
+      disabled={disabled}
+      aria-disabled={busyOnly || undefined}
       aria-busy={loading || undefined}
-      onClick={onClick}
+      aria-label={ariaLabel}
+      data-focus-fallback={focusFallback || undefined}
+      onClick={
+        busyOnly
+          ? (event) => {
+              event.preventDefault();
+            }
+          : onClick
+      }
     >
       {loading ? <span className="button__spinner" aria-hidden="true" /> : null}
       {children}

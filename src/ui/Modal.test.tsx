@@ -1,5 +1,7 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { Button } from './Button';
 import { Modal } from './Modal';
 import { uiTextsContext } from './uiTexts';
 
@@ -80,16 +82,162 @@ describe('Modal', () => {
     expect(onClose).not.toHaveBeenCalled();
   });
 
-  it('does not close on Escape and leaves focus where it was', async () => {
-    const outside = document.createElement('button');
-    document.body.appendChild(outside);
-    outside.focus();
-    const { onClose } = renderModal();
-    expect(document.activeElement).toBe(outside);
-    fireEvent.keyDown(document.activeElement as Element, { key: 'Escape' });
-    await userEvent.keyboard('{Escape}');
-    expect(onClose).not.toHaveBeenCalled();
-    outside.remove();
+  describe('focus', () => {
+    function Page({ busy = false, withFields = true }: { busy?: boolean; withFields?: boolean }) {
+      const [open, setOpen] = useState(false);
+      return (
+        <>
+          <div id="app">
+            <button type="button">Before</button>
+            <button type="button" onClick={() => setOpen(true)}>
+              Open
+            </button>
+            <a href="#after">After</a>
+          </div>
+          <Modal
+            isOpen={open}
+            onClose={() => setOpen(false)}
+            title="Invite"
+            busy={busy}
+            footer={<button type="button">Send</button>}
+          >
+            {withFields ? <input aria-label="Email" /> : <p>Nothing to fill in</p>}
+          </Modal>
+        </>
+      );
+    }
+
+    const appRoot = () => document.getElementById('app') as HTMLElement;
+
+    it('moves into the dialog, keeps Tab inside it, closes on Escape and returns to the opener', async () => {
+      const user = userEvent.setup();
+      render(<Page />);
+      const opener = screen.getByRole('button', { name: 'Open' });
+      await user.click(opener);
+      const dialog = screen.getByRole('dialog', { name: 'Invite' });
+      expect(document.activeElement).toBe(screen.getByRole('textbox', { name: 'Email' }));
+      expect(appRoot().closest('[inert]')).not.toBeNull();
+
+      const reached: string[] = [];
+      for (let press = 0; press < 4; press += 1) {
+        await user.tab();
+        expect(dialog.contains(document.activeElement)).toBe(true);
+        reached.push((document.activeElement as HTMLElement).getAttribute('aria-label') ?? document.activeElement?.textContent ?? '');
+      }
+      // Email → Send → (wraps) Close → Email → Send
+      expect(reached).toEqual(['Send', 'Close', 'Email', 'Send']);
+      await user.tab({ shift: true });
+      expect(document.activeElement).toBe(screen.getByRole('textbox', { name: 'Email' }));
+      await user.tab({ shift: true });
+      expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Close' }));
+      await user.tab({ shift: true });
+      expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Send' }));
+
+      await user.keyboard('{Escape}');
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(appRoot().closest('[inert]')).toBeNull();
+      expect(document.activeElement).toBe(opener);
+    });
+
+    it('starts on the close button when the dialog holds no other control', async () => {
+      const user = userEvent.setup();
+      render(
+        <Modal isOpen onClose={() => undefined} title="Photo">
+          <p>picture</p>
+        </Modal>,
+      );
+      expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Close' }));
+      await user.tab();
+      expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Close' }));
+    });
+
+    it.each([
+      ['the caller says it is busy', { busy: true }, null],
+      ['a button in it is loading', {}, <Button loading>Saving</Button>],
+    ])('stays open on Escape while %s', async (_case, props, extra) => {
+      const onClose = vi.fn();
+      render(
+        <Modal isOpen onClose={onClose} title="Save" {...props}>
+          <input aria-label="Name" />
+          {extra}
+        </Modal>,
+      );
+      await userEvent.keyboard('{Escape}');
+      expect(onClose).not.toHaveBeenCalled();
+    });
+
+    it('keeps an inner dialog on top: Escape closes only it, and the outer one gets the focus back', async () => {
+      function Nested() {
+        const [inner, setInner] = useState(false);
+        return (
+          <>
+            <button type="button">Page</button>
+            <Modal isOpen onClose={() => undefined} title="Outer">
+              <button type="button" onClick={() => setInner(true)}>
+                Details
+              </button>
+            </Modal>
+            <Modal isOpen={inner} onClose={() => setInner(false)} title="Inner">
+              <input aria-label="Note" />
+            </Modal>
+          </>
+        );
+      }
+      const user = userEvent.setup();
+      render(<Nested />);
+      const details = screen.getByRole('button', { name: 'Details' });
+      expect(document.activeElement).toBe(details);
+      await user.keyboard('{Enter}');
+      const outer = screen.getByRole('dialog', { name: 'Outer' }).parentElement as HTMLElement;
+      expect(outer.hasAttribute('inert')).toBe(true);
+      expect(document.activeElement).toBe(screen.getByRole('textbox', { name: 'Note' }));
+      await user.keyboard('{Escape}');
+      expect(screen.queryByRole('dialog', { name: 'Inner' })).toBeNull();
+      expect(outer.hasAttribute('inert')).toBe(false);
+      expect(document.activeElement).toBe(details);
+    });
+
+    it('passes the focus on within the region when the action removes the control that opened it', async () => {
+      function List() {
+        const [items, setItems] = useState(['Rania', 'Omar']);
+        const [open, setOpen] = useState<string | null>(null);
+        return (
+          <section>
+            <h2>Awaiting review</h2>
+            <ul>
+              {items.map((name) => (
+                <li key={name}>
+                  <button type="button" onClick={() => setOpen(name)}>
+                    Review {name}
+                  </button>
+                </li>
+              ))}
+            </ul>
+            <Modal isOpen={open !== null} onClose={() => setOpen(null)} title="Review">
+              <button
+                type="button"
+                onClick={() => {
+                  setOpen(null);
+                  // The list changes after the dialog has gone, as a reload does.
+                  setTimeout(() => setItems((all) => all.filter((name) => name !== open)), 0);
+                }}
+              >
+                Approve
+              </button>
+            </Modal>
+          </section>
+        );
+      }
+      const user = userEvent.setup();
+      render(<List />);
+      await user.click(screen.getByRole('button', { name: 'Review Rania' }));
+      await user.click(screen.getByRole('button', { name: 'Approve' }));
+      await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Review Omar' })));
+
+      await user.click(screen.getByRole('button', { name: 'Review Omar' }));
+      await user.click(screen.getByRole('button', { name: 'Approve' }));
+      await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Awaiting review' })));
+    });
   });
 
   it('draws a dialog opened later above an earlier one', () => {

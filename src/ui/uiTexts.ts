@@ -10,12 +10,15 @@ export interface UiTexts {
   /** Accessible name of a password field's reveal button while the password is hidden, and while it is shown. */
   showPassword: string;
   hidePassword: string;
+  /** Name of a table's frame while it is too narrow for the table and scrolls sideways, when the table has none. */
+  scrollableTable?: string;
 }
 
 export const englishUiTexts: UiTexts = Object.freeze({
   close: 'Close',
   showPassword: 'Show password',
   hidePassword: 'Hide password',
+  scrollableTable: 'Table, scrolls sideways',
 });
 
 export const uiTextsContext = createContext<UiTexts>(englishUiTexts);

@@ -1,5 +1,5 @@
 // A tiny project for the test command's own test: one passing test, run as a clean layer and as layers whose run
-// fails around it.
+// fails around it, and a quiet one beside it for the progress lines.
 import os from 'node:os';
 import path from 'node:path';
 import { defineConfig } from 'vitest/config';
@@ -13,6 +13,7 @@ export default defineConfig({
       { test: { name: 'setup-throws', include: ['passing.test.mjs'], globalSetup: ['throwingSetup.mjs'] } },
       { test: { name: 'unhandled-rejection', include: ['passing.test.mjs', 'rejectsLater.test.mjs'] } },
       { test: { name: 'no-tests', include: ['nothing-here.test.mjs'] } },
+      { test: { name: 'quiet', include: ['passing.test.mjs', 'quiet.test.mjs'] } },
     ],
   },
 });

@@ -75,6 +75,7 @@ export function ClockInForm(props: ClockInFormProps) {
       <Button
         fullWidth
         loading={submitting}
+        data-focus-fallback
         disabled={selectedSiteId === '' && workplaceText.trim() === ''}
         onClick={props.onClockIn}
       >

@@ -1,6 +1,7 @@
 import { Siren } from 'lucide-react';
 import { useTranslation } from '../../core/i18n';
 import { Button } from '../../ui/Button';
+import { holdFocusThrough } from '../../ui/modalFocus';
 import { Separator } from '../../ui/Separator';
 import type { ClockActions } from '../useClockActions';
 
@@ -20,7 +21,17 @@ export function ClockedInControls({ actions, onBreak, presenceActive, sosSent }:
       <Button variant="danger" fullWidth loading={actions.submitting} onClick={actions.startClockOut}>
         {t('attendance.clockOutAction')}
       </Button>
-      <Button variant="ghost" fullWidth loading={actions.breakBusy} onClick={actions.toggleBreak}>
+      <Button
+        variant="ghost"
+        fullWidth
+        loading={actions.breakBusy}
+        data-focus-fallback
+        onClick={(event) => {
+          // The card reloads after a break change; the focus comes back to this button.
+          holdFocusThrough(event.currentTarget);
+          actions.toggleBreak();
+        }}
+      >
         {onBreak ? t('attendance.breakEndAction') : t('attendance.breakStartAction')}
       </Button>
       <Button variant="ghost" fullWidth onClick={actions.openChangeSite}>

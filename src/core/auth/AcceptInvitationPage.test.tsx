@@ -6,7 +6,7 @@ import { i18n } from '../i18n';
 import { invitationService } from '../InvitationService';
 import { failureResult, successResult } from '../ServiceResult';
 import { AcceptInvitationPage } from './AcceptInvitationPage';
-import { stubMatchMedia } from './testing/stubMatchMedia';
+import { media, stubMatchMedia } from './testing/stubMatchMedia';
 
 vi.mock('../InvitationService', () => ({ invitationService: { redeemInvitation: vi.fn() } }));
 vi.mock('../AuthService', () => ({ authService: { signIn: vi.fn() } }));
@@ -49,6 +49,20 @@ beforeEach(async () => {
 });
 
 describe('AcceptInvitationPage', () => {
+  it.each([
+    [390, 2],
+    [1280, 1],
+  ])('offers the language choice at %i px: beside the form when the window has no header', (width, selects) => {
+    media.width = width;
+    try {
+      renderPage('/accept-invitation?email=ivo%40example.test&code=48151623');
+      // The header is in the page at every width; a narrow window's style sheet hides it, the form's own stays.
+      expect(screen.getAllByRole('combobox', { name: 'Language' })).toHaveLength(selects);
+    } finally {
+      media.width = 1280;
+    }
+  });
+
   it('fills in the address and code from the link, and has no confirmation field', () => {
     renderPage('/accept-invitation?email=ivo%40example.test&code=48151623');
     expect(field(/^Email/).value).toBe('ivo@example.test');

@@ -1,8 +1,10 @@
 import { useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { appVersion } from '../appVersion';
 import { useTranslation } from '../i18n';
+import { useDocumentTitle } from '../useDocumentTitle';
 import { hasContent } from '../../ui/hasContent';
 import { AuthHeader } from './AuthHeader';
+import { LanguageSelect } from './LanguageSelect';
 import { useWideLayout } from './useWideLayout';
 import './auth.css';
 
@@ -17,6 +19,7 @@ export interface AuthLayoutProps {
 export function AuthLayout({ title, subtitle, children, footer }: AuthLayoutProps) {
   const { t } = useTranslation('auth');
   const wide = useWideLayout();
+  useDocumentTitle(typeof title === 'string' ? title : null);
   const [photoOnly, setPhotoOnly] = useState(false);
   const page = useRef<HTMLDivElement>(null);
   const area = useRef<HTMLElement>(null);
@@ -37,6 +40,12 @@ export function AuthLayout({ title, subtitle, children, footer }: AuthLayoutProp
         <div ref={shell} className="auth-shell" data-theme={wide ? 'dark' : undefined} data-testid="auth-shell">
           <div ref={brand} className="auth-brand" />
           <div className="auth-form-panel" hidden={photoOnly}>
+            {/* A narrow window has no header, so the language choice comes with the form. */}
+            {wide ? null : (
+              <div className="auth-form-panel__language">
+                <LanguageSelect className="auth-language-select--compact" />
+              </div>
+            )}
             <h1 className="auth-form-panel__title">{title}</h1>
             <p className="auth-form-panel__subtitle">{subtitle}</p>
             {children}

@@ -213,6 +213,27 @@ describe("the auth service's refusals", () => {
   });
 });
 
+describe('after the device was signed out for a deactivated account', () => {
+  it.each(['en', 'ar'])('says so in %s until the next sign-in attempt, whose own answer then shows', async (language) => {
+    await act(() => i18n.changeLanguage(language));
+    try {
+      renderLogin(auth({ deactivatedSignOut: true }));
+      const notice = i18n.t('common:backendErrors.accountDeactivated');
+      expect(screen.getByRole('alert').textContent).toBe(notice);
+      const answer = deferred<Awaited<ReturnType<typeof authService.signIn>>>();
+      signIn.mockReturnValueOnce(answer.promise);
+      await userEvent.type(document.querySelector<HTMLInputElement>('input[name="email"]')!, 'karim@demo.test');
+      await userEvent.type(document.querySelector<HTMLInputElement>('input[name="password"]')!, 'secret-1');
+      await userEvent.click(screen.getByRole('button', { name: i18n.t('auth:login.submitAction') }));
+      expect(screen.queryByRole('alert')).toBeNull();
+      await act(async () => answer.resolve({ success: false, data: null, message: 'User is banned', code: 'user_banned', status: 400 }));
+      expect(screen.getByRole('alert').textContent).toBe(i18n.t('auth:login.errors.user_banned'));
+    } finally {
+      await act(() => i18n.changeLanguage('en'));
+    }
+  });
+});
+
 describe('a signed-in user', () => {
   it('is sent on to /dashboard, replacing /login in the history', () => {
     renderLogin(auth({ isAuthenticated: true }));

@@ -13,7 +13,7 @@ import './auth.css';
 
 export function LoginPage() {
   const { t } = useTranslation('auth');
-  const { loading, isAuthenticated } = useAuth();
+  const { loading, isAuthenticated, deactivatedSignOut } = useAuth();
   const navigate = useNavigate();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -80,6 +80,10 @@ export function LoginPage() {
         {failure ? (
           <p className="auth-error" role="alert">
             {signInErrorText(failure, t)}
+          </p>
+        ) : deactivatedSignOut && !submitting ? (
+          <p className="auth-error" role="alert">
+            {t('common:backendErrors.accountDeactivated')}
           </p>
         ) : null}
         <Button fullWidth type="submit" loading={submitting}>

@@ -11,6 +11,8 @@ const scale = 1.5;
 // Pages of text go in as 16-colour pictures, compressed; a page with a picture on it (a logo, a photo) as JPEG.
 const jpegQuality = 0.85;
 const verticalMarginPx = 36;
+// Half of the 1-pixel rule between body rows, which a collapsed border draws across the rows' common edge.
+const ruleOverhang = 0.5;
 // A picture of many rows is drawn in strips a few pages tall: one canvas for the whole of a long document would
 // exceed what a browser can allocate, and one picture per page would lay the document out once per page.
 const maxStripPixels = 16_000;
@@ -239,9 +241,10 @@ export async function renderElementToPdf(root: HTMLElement): Promise<PdfDocument
       const picture = await drawStrip(html2canvas, root, strip, rows);
       for (const page of strip.pages) {
         // A page's pixels end where the next row's begin: the first pixel touched by the next row's top rule goes
-        // with that row.
-        const top = Math.floor(page.start * scale) - Math.floor(strip.start * scale);
-        const height = Math.max(1, Math.min(Math.floor(page.end * scale) - Math.floor(page.start * scale), picture.height - top));
+        // with that row. A collapsed rule is drawn half above its row's top, so the edge is taken that much higher.
+        const edge = (y: number) => (y === strip.start ? 0 : Math.max(0, Math.floor((y - ruleOverhang) * scale) - Math.floor(strip.start * scale)));
+        const top = edge(page.start);
+        const height = Math.max(1, Math.min(edge(page.end) - top, picture.height - top));
         const sheet = document.createElement('canvas');
         sheet.width = picture.width;
         sheet.height = height;

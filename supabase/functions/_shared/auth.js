@@ -1,6 +1,6 @@
 // The auth service's admin interface, called with the service key: the one way this backend makes or changes an
 // account. The local platform and the hosted service both serve it under /auth/v1/admin/users.
-import { Refusal } from './http.js';
+import { Refusal, platformCall } from './http.js';
 
 /**
  * @param {{url: string, serviceKey?: string}} env
@@ -9,16 +9,18 @@ import { Refusal } from './http.js';
  * @param {unknown} [body]
  */
 async function admin(env, method, path, body) {
-  const res = await fetch(`${env.url}/auth/v1/admin/users${path}`, {
-    method,
-    headers: {
-      apikey: env.serviceKey ?? '',
-      authorization: `Bearer ${env.serviceKey ?? ''}`,
-      'content-type': 'application/json',
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
+  const { res, text } = await platformCall(async () => {
+    const answer = await fetch(`${env.url}/auth/v1/admin/users${path}`, {
+      method,
+      headers: {
+        apikey: env.serviceKey ?? '',
+        authorization: `Bearer ${env.serviceKey ?? ''}`,
+        'content-type': 'application/json',
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return { res: answer, text: await answer.text() };
   });
-  const text = await res.text();
   let value = null;
   try {
     value = text ? JSON.parse(text) : null;
@@ -47,6 +49,14 @@ function refusalOf(value) {
 }
 
 /**
+ * The auth service refuses an address by rules of its own (its format, blocked domains, a project's allow list), in
+ * words that vary; the procedures already took the address, so whatever else it refuses of a new account is the
+ * address.
+ * @param {Response} res
+ */
+const addressRefused = (res) => res.status === 400 || res.status === 422;
+
+/**
  * Creates a confirmed password account and returns its id.
  * @param {{url: string, serviceKey?: string}} env
  * @param {{email: string, password: string, fullName: string}} account
@@ -59,7 +69,10 @@ export async function createAccount(env, { email, password, fullName }) {
     user_metadata: { full_name: fullName },
   });
   if (res.ok && value && typeof value.id === 'string') return /** @type {string} */ (value.id);
-  throw refusalOf(value) ?? new Error(`account creation failed with status ${res.status}`);
+  const known = refusalOf(value);
+  if (known) throw known;
+  if (addressRefused(res)) throw new Refusal(400, 'THIS EMAIL ADDRESS IS NOT VALID');
+  throw new Error(`account creation failed with status ${res.status}`);
 }
 
 /**

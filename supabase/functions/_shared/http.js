@@ -16,6 +16,12 @@ export const ok = (data = null) => json(200, { success: true, data, error: null 
 /** @param {number} status @param {string} message */
 export const refuse = (status, message) => json(status, { success: false, data: null, error: { message } });
 
+/**
+ * The platform's word while a part of it restarts. A call cut off by that is answered with it too, so that a client
+ * tries again later instead of taking the failure for a refusal.
+ */
+export const UNAVAILABLE_MESSAGE = 'The service is temporarily unavailable. Try again in a moment.';
+
 export class Refusal extends Error {
   /** @param {number} status @param {string} message */
   constructor(status, message) {
@@ -46,16 +52,18 @@ export async function readJson(req) {
  */
 export async function callProcedure(env, req, name, args) {
   const authorization = req ? req.headers.get('authorization') : `Bearer ${env.serviceKey}`;
-  const res = await fetch(`${env.url}/rest/v1/rpc/${name}`, {
-    method: 'POST',
-    headers: {
-      apikey: req ? env.publishableKey : (env.serviceKey ?? ''),
-      authorization: authorization ?? `Bearer ${env.publishableKey}`,
-      'content-type': 'application/json',
-    },
-    body: JSON.stringify(args),
+  const { res, text } = await platformCall(async () => {
+    const res = await fetch(`${env.url}/rest/v1/rpc/${name}`, {
+      method: 'POST',
+      headers: {
+        apikey: req ? env.publishableKey : (env.serviceKey ?? ''),
+        authorization: authorization ?? `Bearer ${env.publishableKey}`,
+        'content-type': 'application/json',
+      },
+      body: JSON.stringify(args),
+    });
+    return { res, text: await res.text() };
   });
-  const text = await res.text();
   let body = null;
   try {
     body = text ? JSON.parse(text) : null;
@@ -64,6 +72,27 @@ export async function callProcedure(env, req, name, args) {
   }
   if (!res.ok) throw refusalOfFailure(res.status, body);
   return body;
+}
+
+/** Statuses of a platform that is restarting or out of reach behind its proxy. */
+const OUTAGE_STATUSES = new Set([502, 503, 504]);
+
+/**
+ * One request of a function to its own platform (REST or auth). Out of reach, cut off, or answered with an outage
+ * status, it becomes the outage refusal (503); anything else is the request's own answer.
+ * @template {{res: Response}} T
+ * @param {() => Promise<T>} send
+ * @returns {Promise<T>}
+ */
+export async function platformCall(send) {
+  let answer;
+  try {
+    answer = await send();
+  } catch {
+    throw new Refusal(503, UNAVAILABLE_MESSAGE);
+  }
+  if (OUTAGE_STATUSES.has(answer.res.status)) throw new Refusal(503, UNAVAILABLE_MESSAGE);
+  return answer;
 }
 
 /**
