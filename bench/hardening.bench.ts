@@ -272,7 +272,7 @@ it('clocks in as fast with 5,000 past sessions as with none', async () => {
     `(${spread(fresh)})`);
   lines.push(`clock-in with ${HISTORY_SESSIONS} past sessions: median ${median(veteran).toFixed(1)} ms ` +
     `(${spread(veteran)})`);
-  lines.push(`clock-in, history against none: ratio ${ratio.toFixed(2)} (median of rounds in turn; budget ` +
+  lines.push(`clock-in, history against none: ratio ${ratio.toFixed(2)} (median over pairs of rounds, one in each order; budget ` +
     `${CLOCK_IN_MAX_RATIO}${over(ratio, CLOCK_IN_MAX_RATIO)})`);
 }, 600_000);
 

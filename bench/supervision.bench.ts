@@ -226,7 +226,7 @@ it('clocks in as fast with a year of history as in an empty organisation', async
       `${bigMs.toFixed(1)} ms (${spread(big)}; clock-in budget ${CLOCK_IN_BUDGET_MS} ms, ` +
       `${verdict(bigMs, CLOCK_IN_BUDGET_MS)})`);
     lines.push(`clock-in in an empty organisation: median ${smallMs.toFixed(1)} ms (${spread(small)})`);
-    lines.push(`clock-in, large against empty: ratio ${ratio.toFixed(2)} (median of rounds in turn; budget ` +
+    lines.push(`clock-in, large against empty: ratio ${ratio.toFixed(2)} (median over pairs of rounds, one in each order; budget ` +
       `${CLOCK_IN_MAX_RATIO}${ratio > CLOCK_IN_MAX_RATIO ? ' — OVER BUDGET' : ''})`);
   } finally {
     await empty.remove();

@@ -1,9 +1,9 @@
 // The reads of a large organisation alone and beside 49 more organisations of 500 people (bench/generateTenantsData.mjs,
 // in .bench-data/): the same reads through the app's own services over HTTP, on two local platforms side by side,
 // in turn round after round, each round's first side the other's second in the next (bench/inTurn.ts), so that a
-// drift of the machine's load falls on both alike. Each read's two medians, their ratio (the median of the rounds'
-// ratios) beside the budget of 1.2, and its time among 50 beside its own budget; a removal of one person with their
-// whole history is timed the same way, in SQL.
+// drift of the machine's load falls on both alike. Each read's two medians, their ratio (the median over pairs of
+// rounds, one in each order) beside the budget of 1.2, and its time among 50 beside its own budget; a removal of one
+// person with their whole history is timed the same way, in SQL.
 // Run with `npm run bench:tenants` (not part of `npm run bench`: the first run makes the data, some minutes).
 import http from 'node:http';
 import pg from 'pg';
@@ -20,7 +20,7 @@ import { aloneDataDir, openTenantsData, tenantCounts } from './generateTenantsDa
 import { median, timeInTurn } from './inTurn';
 
 const MAX_RATIO = 1.2;
-const RUNS = Number(process.env.BENCH_RUNS || 15);
+const RUNS = Number(process.env.BENCH_RUNS || 16);
 
 type Side = { name: string; platform: Awaited<ReturnType<typeof openSupervisionData>>['platform']; password: string;
   organizationId: string; db: pg.Client; signedIn: string | null };
