@@ -70,8 +70,8 @@ export function ReportsPage() {
   const { t: tAttendance } = useTranslation('attendanceLog');
   const { t: tAllowances } = useTranslation('allowances');
   const language = i18n.language;
-  const { profile, hasPermission } = useAuth();
-  const privileged = profile?.isOwner === true || hasPermission('exceptions.manage');
+  const { hasPermission } = useAuth();
+  const privileged = hasPermission('exceptions.manage');
   const visibleKinds = privileged ? reportKinds : unrestricted;
 
   const [chosenKind, setChosenKind] = useState<ReportKind>('attendance');
