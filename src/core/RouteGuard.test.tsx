@@ -16,14 +16,14 @@ function auth(permissions: string[], isOwner = false): AuthContext {
   };
 }
 
-let drawn = 0;
+const drawn = vi.fn();
 function Page() {
-  drawn += 1;
+  drawn();
   return <p>the page</p>;
 }
 
 function openWith(access: RouteAccess, value: AuthContext) {
-  drawn = 0;
+  drawn.mockClear();
   render(
     <authContext.Provider value={value}>
       <MemoryRouter initialEntries={['/guarded']}>
@@ -52,6 +52,6 @@ describe('RouteGuard', () => {
     openWith(access, value);
     expect(screen.queryByText(admitted ? 'the page' : 'home')).not.toBeNull();
     // A refused user never gets the page, so nothing of it is read.
-    expect(drawn > 0).toBe(admitted);
+    expect(drawn.mock.calls.length > 0).toBe(admitted);
   });
 });
