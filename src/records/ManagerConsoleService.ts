@@ -1,7 +1,7 @@
 import { backendClient, type BackendConnection } from '../core/BackendClient';
 import { dayEnd, dayStart, todayIsoDate } from '../core/deviceDates';
-import { failureResult, firstEmbedded, successResult, thrownMessage, type ServiceResult } from '../core/ServiceResult';
-import { callFunction, callProcedure, readAllPages, ROW_PAGE_SIZE, runQuery } from '../core/serviceCalls';
+import { failureResult, firstEmbedded, successResult, type ServiceResult } from '../core/ServiceResult';
+import { callFunction, callProcedure, readAllAfter, readAllPages, runQuery, runSteps } from '../core/serviceCalls';
 
 // records ------------------------------------------------------------------------------------------------------------
 
@@ -257,7 +257,7 @@ export class ManagerConsoleService {
     toInstant?: string,
     includeOpen = false,
   ): Promise<ServiceResult<AttendanceRecord[]>> {
-    try {
+    return runSteps(unavailable, async () => {
       const slices = toInstant !== undefined && !includeOpen ? timeSlices(fromInstant, toInstant) : null;
       const parts = await Promise.all(
         (slices ?? [[fromInstant, toInstant ?? null] as const]).map(([from, to]) =>
@@ -268,7 +268,7 @@ export class ManagerConsoleService {
       const records: AttendanceRecord[] = [];
       for (const part of parts) {
         if (part.error) return failureResult(part.error.message);
-        for (const row of part.rows) {
+        for (const row of part.data ?? []) {
           // A session at a slice's boundary instant is in both slices; it keeps its place in the newer one.
           if (seen.has(row.id)) continue;
           seen.add(row.id);
@@ -276,52 +276,38 @@ export class ManagerConsoleService {
         }
       }
       return successResult(records);
-    } catch (thrown) {
-      return failureResult(thrownMessage(thrown, unavailable));
-    }
+    });
   }
 
   /** Every page of one stretch of time, each continuing after the last row of the one before. */
-  private async readAttendancePages(fromInstant: string, toInstant: string | null, includeOpen: boolean) {
-    const rows: AttendanceRecordRow[] = [];
-    for (;;) {
-      const last: AttendanceRecordRow | undefined = rows[rows.length - 1];
-      const { data, error } = await this.client.rpc('list_tarvo_time_attendance_records', {
-        p_from: fromInstant,
-        p_to: toInstant,
-        p_include_open: includeOpen,
-        p_after_clock_in_at: last?.clock_in_at ?? null,
-        p_after_id: last?.id ?? null,
-        p_limit: ROW_PAGE_SIZE,
-      });
-      if (error) return { rows: [], error };
-      const page = (data ?? []) as AttendanceRecordRow[];
-      rows.push(...page);
-      if (page.length < ROW_PAGE_SIZE) return { rows, error: null };
-    }
+  private readAttendancePages(fromInstant: string, toInstant: string | null, includeOpen: boolean) {
+    const client = this.client;
+    return readAllAfter<AttendanceRecordRow>((last, pageSize) =>
+      client
+        .rpc('list_tarvo_time_attendance_records', {
+          p_from: fromInstant,
+          p_to: toInstant,
+          p_include_open: includeOpen,
+          p_after_clock_in_at: last?.clock_in_at ?? null,
+          p_after_id: last?.id ?? null,
+          p_limit: pageSize,
+        }),
+    );
   }
 
   /** Every session clocked in since local midnight, and every session still open however long ago it began. */
   async listTodayAttendance(): Promise<ServiceResult<AttendanceRecord[]>> {
-    try {
-      return await this.fetchAttendanceRows(localDayStart(todayIsoDate()), undefined, true);
-    } catch (thrown) {
-      return failureResult(thrownMessage(thrown, unavailable));
-    }
+    return runSteps(unavailable, () => this.fetchAttendanceRows(localDayStart(todayIsoDate()), undefined, true));
   }
 
   /** Sessions whose clock-in lies in the period, from local midnight of `fromDate` to the end of `toDate`. */
   async listAttendanceHistory(fromDate: string, toDate: string): Promise<ServiceResult<AttendanceRecord[]>> {
-    try {
-      return await this.fetchAttendanceRows(localDayStart(fromDate), localDayEnd(toDate), false);
-    } catch (thrown) {
-      return failureResult(thrownMessage(thrown, unavailable));
-    }
+    return runSteps(unavailable, () => this.fetchAttendanceRows(localDayStart(fromDate), localDayEnd(toDate), false));
   }
 
   /** Explained geofence exceptions and pending correction requests, newest first. */
   async listPendingReview(): Promise<ServiceResult<PendingReviewItem[]>> {
-    try {
+    return runSteps(unavailable, async () => {
       const client = this.client;
       const [exceptions, corrections] = await Promise.all([
         runQuery(
@@ -348,42 +334,37 @@ export class ManagerConsoleService {
       if (!exceptions.success) return exceptions;
       if (!corrections.success) return corrections;
       return successResult(sortPendingItems([...exceptions.data, ...corrections.data]));
-    } catch (thrown) {
-      return failureResult(thrownMessage(thrown, unavailable));
-    }
+    });
   }
 
   /** SOS alerts raised in the period (local day bounds, both ends included), newest first. */
   async listSosAlerts(fromDate: string, toDate: string): Promise<ServiceResult<SosAlert[]>> {
-    try {
-      const client = this.client;
-      const start = localDayStart(fromDate);
-      const end = localDayEnd(toDate);
-      return await runQuery(
-        () =>
-          readAllPages<SosAlertRow>((from, to) =>
-            client
-              .from('sos_alerts')
-              .select(SOS_SELECT)
-              .gte('triggered_at', start)
-              .lte('triggered_at', end)
-              .order('triggered_at', { ascending: false })
-              .order('id', { ascending: true })
-              .range(from, to)
-              .overrideTypes<SosAlertRow[], { merge: false }>(),
-          ),
-        (rows) => (rows ?? []).map(mapSosAlert),
-        unavailable,
-      );
-    } catch (thrown) {
-      return failureResult(thrownMessage(thrown, unavailable));
-    }
+    return runQuery(
+      () => {
+        const client = this.client;
+        const start = localDayStart(fromDate);
+        const end = localDayEnd(toDate);
+        return readAllPages<SosAlertRow>((from, to) =>
+          client
+            .from('sos_alerts')
+            .select(SOS_SELECT)
+            .gte('triggered_at', start)
+            .lte('triggered_at', end)
+            .order('triggered_at', { ascending: false })
+            .order('id', { ascending: true })
+            .range(from, to)
+            .overrideTypes<SosAlertRow[], { merge: false }>(),
+        );
+      },
+      (rows) => (rows ?? []).map(mapSosAlert),
+      unavailable,
+    );
   }
 
   async resolveSosAlert(alertId: string, notes?: string): Promise<ServiceResult> {
     const trimmed = notes?.trim() ?? '';
     return callProcedure(
-      this.client,
+      () => this.client,
       'resolve_tarvo_time_sos_alert',
       { p_sos_alert_id: alertId, p_resolution_notes: trimmed === '' ? null : trimmed },
       { refusal: 'Unable to resolve this alert.', unavailable },
@@ -392,16 +373,12 @@ export class ManagerConsoleService {
 
   /** Sends one decision; the notes go as given (not trimmed), null when absent. */
   async reviewItem(kind: string, targetId: string, actionType: ReviewAction, notes?: string): Promise<ServiceResult> {
-    try {
-      return await callFunction(
-        this.client,
-        'review-exception',
-        { kind, targetId, actionType, notes: notes ?? null },
-        { fallback: 'Unable to review this item.', unavailable },
-      );
-    } catch (thrown) {
-      return failureResult(thrownMessage(thrown, unavailable));
-    }
+    return callFunction(
+      () => this.client,
+      'review-exception',
+      { kind, targetId, actionType, notes: notes ?? null },
+      { fallback: 'Unable to review this item.', unavailable },
+    );
   }
 }
 
