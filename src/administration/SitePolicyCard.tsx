@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { siteService, type BreakRoundingMode, type Site, type SiteAssignment } from '../attendance/SiteService';
 import { translateBackendError } from '../core/backendErrors';
 import { useTranslation } from '../core/i18n';
+import { usePageLoad } from '../core/usePageLoad';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { FormError } from '../ui/FormError';
@@ -56,14 +57,19 @@ function fieldsOf(site: Site): PolicyFields {
 
 const timeOrNull = (text: string) => (text === '' ? null : text);
 
+const listSites = () => siteService.listSites();
+const noSites: Site[] = [];
+
 /**
  * One site's own attendance policy and the employees exempt from its two self-service blocks. The policy is saved
  * by the button; an exemption is saved the moment it changes.
  */
 export function SitePolicyCard() {
   const { t } = useTranslation('settings');
-  const [sites, setSites] = useState<Site[]>([]);
-  const [sitesLoading, setSitesLoading] = useState(true);
+  const sitesLoad = usePageLoad(listSites);
+  // An unreadable list offers no site.
+  const sites = sitesLoad.data ?? noSites;
+  const sitesLoading = sitesLoad.loading;
   const [chosenId, setChosenId] = useState('');
   const [site, setSite] = useState<Site | null>(null);
   const [policyLoading, setPolicyLoading] = useState(false);
@@ -78,18 +84,6 @@ export function SitePolicyCard() {
   const [saved, setSaved] = useState(false);
   // Answers for a site that is no longer chosen are dropped.
   const choice = useRef(0);
-
-  useEffect(() => {
-    let current = true;
-    void siteService.listSites().then((result) => {
-      if (!current) return;
-      setSites(result.success ? result.data : []);
-      setSitesLoading(false);
-    });
-    return () => {
-      current = false;
-    };
-  }, []);
 
   const choose = async (siteId: string) => {
     const request = ++choice.current;
