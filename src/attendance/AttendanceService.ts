@@ -1,6 +1,6 @@
 import { backendClient, type BackendConnection } from '../core/BackendClient';
 import { callFunction, callProcedure, mapRowOrNull, mapRows, readAllPages, runQuery } from '../core/serviceCalls';
-import { type ServiceResult } from '../core/ServiceResult';
+import type { ServiceResult } from '../core/ServiceResult';
 import { answerFields, requiredAnswerText } from './answerFields';
 import { randomUuid } from '../platform/randomUuid';
 import {
@@ -29,7 +29,6 @@ import {
 } from './AttendanceRecords';
 
 export * from './AttendanceRecords';
-
 
 function mapClockResult(data: unknown): ClockResult {
   const fields = answerFields(data);
