@@ -12,50 +12,8 @@ import { TextInput } from '../ui/TextInput';
 import { ToggleSwitch } from '../ui/ToggleSwitch';
 import { breakRoundingModes } from './breakRoundingModes';
 import { numberOfText } from './numberOfText';
+import { fieldsOf, initialFields, timeOrNull, type PolicyFields } from './sitePolicyFields';
 import './Sites.css';
-
-interface PolicyFields {
-  gpsTolerance: string;
-  grace: string;
-  shiftStart: string;
-  shiftEnd: string;
-  overtimeStart: string;
-  lateDeductionStart: string;
-  breakRoundingMode: BreakRoundingMode;
-  blockSelfClockIn: boolean;
-  blockSelfClockOut: boolean;
-  presenceMonitoring: boolean;
-}
-
-const initialFields: PolicyFields = {
-  gpsTolerance: '50',
-  grace: '5',
-  shiftStart: '',
-  shiftEnd: '',
-  overtimeStart: '',
-  lateDeductionStart: '',
-  breakRoundingMode: 'cumulative',
-  blockSelfClockIn: false,
-  blockSelfClockOut: false,
-  presenceMonitoring: false,
-};
-
-function fieldsOf(site: Site): PolicyFields {
-  return {
-    gpsTolerance: String(site.gpsAccuracyToleranceMeters),
-    grace: String(site.graceToleranceMinutes),
-    shiftStart: site.shiftStartTime ?? '',
-    shiftEnd: site.shiftEndTime ?? '',
-    overtimeStart: site.overtimeStartTime ?? '',
-    lateDeductionStart: site.lateDeductionStartTime ?? '',
-    breakRoundingMode: site.breakRoundingMode,
-    blockSelfClockIn: site.blockSelfClockInAfterGrace,
-    blockSelfClockOut: site.blockSelfClockOutOutsideGeofence,
-    presenceMonitoring: site.presenceMonitoringEnabled,
-  };
-}
-
-const timeOrNull = (text: string) => (text === '' ? null : text);
 
 const listSites = () => siteService.listSites();
 const noSites: Site[] = [];
