@@ -1064,23 +1064,23 @@ create policy "api_keys_owner_read" on public.api_keys as permissive for select 
 
 alter table public.attendance_events enable row level security;
 create policy "attendance_events_read" on public.attendance_events as permissive for select to authenticated
-  using (((organization_id = ( SELECT tarvo_private.org_id() AS org_id)) AND ((user_id = ( SELECT tarvo_private.user_id() AS user_id)) OR ( SELECT tarvo_private.is_owner() AS is_owner) OR (user_id IN ( SELECT tarvo_private.supervised_user_ids() AS supervised_user_ids)) OR (site_id IN ( SELECT tarvo_private.supervised_site_ids() AS supervised_site_ids)))));
+  using (((organization_id = ( SELECT tarvo_private.org_id() AS org_id)) AND ((user_id IN ( SELECT tarvo_private.visible_user_ids() AS visible_user_ids)) OR (site_id IN ( SELECT tarvo_private.supervised_site_ids() AS supervised_site_ids)))));
 
 alter table public.attendance_sessions enable row level security;
 create policy "attendance_sessions_read" on public.attendance_sessions as permissive for select to authenticated
-  using (((organization_id = ( SELECT tarvo_private.org_id() AS org_id)) AND ((user_id = ( SELECT tarvo_private.user_id() AS user_id)) OR ( SELECT tarvo_private.is_owner() AS is_owner) OR (user_id IN ( SELECT tarvo_private.supervised_user_ids() AS supervised_user_ids)) OR (site_id IN ( SELECT tarvo_private.supervised_site_ids() AS supervised_site_ids)))));
+  using (((organization_id = ( SELECT tarvo_private.org_id() AS org_id)) AND ((user_id IN ( SELECT tarvo_private.visible_user_ids() AS visible_user_ids)) OR (site_id IN ( SELECT tarvo_private.supervised_site_ids() AS supervised_site_ids)))));
 
 alter table public.break_events enable row level security;
 create policy "break_events_read" on public.break_events as permissive for select to authenticated
-  using (((organization_id = ( SELECT tarvo_private.org_id() AS org_id)) AND ((user_id = ( SELECT tarvo_private.user_id() AS user_id)) OR ( SELECT tarvo_private.is_owner() AS is_owner) OR (user_id IN ( SELECT tarvo_private.supervised_user_ids() AS supervised_user_ids)))));
+  using (((organization_id = ( SELECT tarvo_private.org_id() AS org_id)) AND (user_id IN ( SELECT tarvo_private.visible_user_ids() AS visible_user_ids))));
 
 alter table public.camera_evidence enable row level security;
 create policy "camera_evidence_read" on public.camera_evidence as permissive for select to authenticated
-  using (((organization_id = ( SELECT tarvo_private.org_id() AS org_id)) AND ((user_id = ( SELECT tarvo_private.user_id() AS user_id)) OR ( SELECT tarvo_private.is_owner() AS is_owner) OR (user_id IN ( SELECT tarvo_private.supervised_user_ids() AS supervised_user_ids)))));
+  using (((organization_id = ( SELECT tarvo_private.org_id() AS org_id)) AND (user_id IN ( SELECT tarvo_private.visible_user_ids() AS visible_user_ids))));
 
 alter table public.correction_requests enable row level security;
 create policy "correction_requests_read" on public.correction_requests as permissive for select to authenticated
-  using (((organization_id = ( SELECT tarvo_private.org_id() AS org_id)) AND ((user_id = ( SELECT tarvo_private.user_id() AS user_id)) OR ( SELECT tarvo_private.is_owner() AS is_owner) OR (user_id IN ( SELECT tarvo_private.supervised_user_ids() AS supervised_user_ids)))));
+  using (((organization_id = ( SELECT tarvo_private.org_id() AS org_id)) AND (user_id IN ( SELECT tarvo_private.visible_user_ids() AS visible_user_ids))));
 
 alter table public.device_bindings enable row level security;
 create policy "device_bindings_read" on public.device_bindings as permissive for select to authenticated
@@ -1088,7 +1088,7 @@ create policy "device_bindings_read" on public.device_bindings as permissive for
 
 alter table public.geofence_exceptions enable row level security;
 create policy "geofence_exceptions_read" on public.geofence_exceptions as permissive for select to authenticated
-  using (((organization_id = ( SELECT tarvo_private.org_id() AS org_id)) AND ((user_id = ( SELECT tarvo_private.user_id() AS user_id)) OR ( SELECT tarvo_private.is_owner() AS is_owner) OR (user_id IN ( SELECT tarvo_private.supervised_user_ids() AS supervised_user_ids)) OR (site_id IN ( SELECT tarvo_private.supervised_site_ids() AS supervised_site_ids)))));
+  using (((organization_id = ( SELECT tarvo_private.org_id() AS org_id)) AND ((user_id IN ( SELECT tarvo_private.visible_user_ids() AS visible_user_ids)) OR (site_id IN ( SELECT tarvo_private.supervised_site_ids() AS supervised_site_ids)))));
 
 alter table public.leave_entitlements enable row level security;
 create policy "leave_entitlements_read" on public.leave_entitlements as permissive for select to authenticated
@@ -1096,7 +1096,7 @@ create policy "leave_entitlements_read" on public.leave_entitlements as permissi
 
 alter table public.leave_requests enable row level security;
 create policy "leave_requests_read" on public.leave_requests as permissive for select to authenticated
-  using (((organization_id = ( SELECT tarvo_private.org_id() AS org_id)) AND ((user_id = ( SELECT tarvo_private.user_id() AS user_id)) OR ( SELECT tarvo_private.is_owner() AS is_owner) OR (user_id IN ( SELECT tarvo_private.supervised_user_ids() AS supervised_user_ids)))));
+  using (((organization_id = ( SELECT tarvo_private.org_id() AS org_id)) AND (user_id IN ( SELECT tarvo_private.visible_user_ids() AS visible_user_ids))));
 
 alter table public.notifications enable row level security;
 create policy "notifications_recipient_read" on public.notifications as permissive for select to authenticated
@@ -1116,11 +1116,11 @@ create policy "permissions_catalog_read" on public.permissions as permissive for
 
 alter table public.presence_samples enable row level security;
 create policy "presence_samples_read" on public.presence_samples as permissive for select to authenticated
-  using (((organization_id = ( SELECT tarvo_private.org_id() AS org_id)) AND ((user_id = ( SELECT tarvo_private.user_id() AS user_id)) OR ( SELECT tarvo_private.is_owner() AS is_owner) OR (user_id IN ( SELECT tarvo_private.supervised_user_ids() AS supervised_user_ids)))));
+  using (((organization_id = ( SELECT tarvo_private.org_id() AS org_id)) AND (user_id IN ( SELECT tarvo_private.visible_user_ids() AS visible_user_ids))));
 
 alter table public.presence_sessions enable row level security;
 create policy "presence_sessions_read" on public.presence_sessions as permissive for select to authenticated
-  using (((organization_id = ( SELECT tarvo_private.org_id() AS org_id)) AND ((user_id = ( SELECT tarvo_private.user_id() AS user_id)) OR ( SELECT tarvo_private.is_owner() AS is_owner) OR (user_id IN ( SELECT tarvo_private.supervised_user_ids() AS supervised_user_ids)))));
+  using (((organization_id = ( SELECT tarvo_private.org_id() AS org_id)) AND (user_id IN ( SELECT tarvo_private.visible_user_ids() AS visible_user_ids))));
 
 alter table public.project_assignments enable row level security;
 create policy "project_assignments_read" on public.project_assignments as permissive for select to authenticated
@@ -1156,7 +1156,7 @@ create policy "site_assignments_read" on public.site_assignments as permissive f
 
 alter table public.site_change_events enable row level security;
 create policy "site_change_events_read" on public.site_change_events as permissive for select to authenticated
-  using (((organization_id = ( SELECT tarvo_private.org_id() AS org_id)) AND ((user_id = ( SELECT tarvo_private.user_id() AS user_id)) OR ( SELECT tarvo_private.is_owner() AS is_owner) OR (user_id IN ( SELECT tarvo_private.supervised_user_ids() AS supervised_user_ids)))));
+  using (((organization_id = ( SELECT tarvo_private.org_id() AS org_id)) AND (user_id IN ( SELECT tarvo_private.visible_user_ids() AS visible_user_ids))));
 
 alter table public.site_worker_attendance enable row level security;
 create policy "site_worker_attendance_read" on public.site_worker_attendance as permissive for select to authenticated
@@ -1172,7 +1172,7 @@ create policy "sites_read" on public.sites as permissive for select to authentic
 
 alter table public.sos_alerts enable row level security;
 create policy "sos_alerts_read" on public.sos_alerts as permissive for select to authenticated
-  using (((organization_id = ( SELECT tarvo_private.org_id() AS org_id)) AND ((user_id = ( SELECT tarvo_private.user_id() AS user_id)) OR ( SELECT tarvo_private.is_owner() AS is_owner) OR (user_id IN ( SELECT tarvo_private.supervised_user_ids() AS supervised_user_ids)))));
+  using (((organization_id = ( SELECT tarvo_private.org_id() AS org_id)) AND (user_id IN ( SELECT tarvo_private.visible_user_ids() AS visible_user_ids))));
 
 alter table public.timesheet_corrections enable row level security;
 create policy "timesheet_corrections_read" on public.timesheet_corrections as permissive for select to authenticated
@@ -6891,6 +6891,18 @@ AS $function$
   select s.id from public.users u join public.sites s on s.organization_id = u.organization_id
    where u.auth_user_id = auth.uid()
      and exists (select 1 from public.attendance_sessions a where a.user_id = u.id and a.site_id = s.id)
+$function$;
+-- executable by: authenticated, service_role
+
+CREATE OR REPLACE FUNCTION tarvo_private.visible_user_ids()
+ RETURNS SETOF uuid
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select tarvo_private.user_id()
+  union
+  select tarvo_private.supervised_user_ids()
 $function$;
 -- executable by: authenticated, service_role
 

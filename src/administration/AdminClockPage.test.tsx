@@ -105,14 +105,6 @@ afterEach(() => {
 });
 
 describe('AdminClockPage: the choice of employee', () => {
-  it('sends a user with neither on-behalf permission home, and reads nothing', async () => {
-    permissions = ['attendance.view'];
-    renderPage();
-    await screen.findByText('Home');
-    expect(screen.getByTestId('navigation').textContent).toBe('REPLACE');
-    expect(services.members).not.toHaveBeenCalled();
-  });
-
   it('offers the active members only, after an empty first option, and places the panel for the one chosen', async () => {
     renderPage();
     await waitFor(() => expect(subjectChoice().disabled).toBe(false));

@@ -1,7 +1,5 @@
 import { useCallback, useState } from 'react';
-import { Navigate } from 'react-router';
 import { useTranslation } from '../core/i18n';
-import { useAuth } from '../core/useAuth';
 import { usePageLoad } from '../core/usePageLoad';
 import { Card } from '../ui/Card';
 import { PageBanner } from '../ui/PageBanner';
@@ -18,14 +16,9 @@ const noMembers: Member[] = [];
 /** Clocking a chosen active member in or out on their behalf. */
 export function AdminClockPage() {
   const { t } = useTranslation('people');
-  const { hasPermission } = useAuth();
-  const allowed = hasPermission('attendance.clock_in_on_behalf') || hasPermission('attendance.clock_out_on_behalf');
-
   const loadMembers = useCallback(() => employeeService.listOrganizationMembers(), []);
-  const load = usePageLoad(allowed ? loadMembers : null);
+  const load = usePageLoad(loadMembers);
   const [subjectId, setSubjectId] = useState('');
-
-  if (!allowed) return <Navigate to="/dashboard" replace />;
 
   // An unreadable list offers no one, without a message.
   const members = (load.data ?? noMembers).filter((member) => member.isActive);

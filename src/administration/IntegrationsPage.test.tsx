@@ -73,14 +73,6 @@ const field = (name: string) => document.getElementById(name) as HTMLInputElemen
 const createButton = () => screen.getByRole('button', { name: 'Create key' }) as HTMLButtonElement;
 
 describe('IntegrationsPage: the keys', () => {
-  it('sends anyone but the owner home, and reads nothing', async () => {
-    isOwner = false;
-    renderPage();
-    await screen.findByText('Home');
-    expect(screen.getByTestId('address').dataset.navigation).toBe('REPLACE');
-    expect(list).not.toHaveBeenCalled();
-  });
-
   it('lists the active keys by prefix with their scope and last use, never a revoked one', async () => {
     renderPage();
     await loaded();

@@ -1,5 +1,3 @@
-import { Navigate } from 'react-router';
-import { useAuth } from '../core/useAuth';
 import { PageBanner } from '../ui/PageBanner';
 import { PageTitle } from '../core/PageTitle';
 import { PageLayout } from '../ui/PageLayout';
@@ -9,8 +7,6 @@ import './Sites.css';
 
 /** The owner's read-only API keys for the organisation's other products. */
 export function IntegrationsPage() {
-  const { profile } = useAuth();
-  if (!profile?.isOwner) return <Navigate to="/dashboard" replace />;
   return (
     <PageLayout title="">
       <PageTitle item="integrations" />

@@ -1,7 +1,8 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { translateBackendError } from '../core/backendErrors';
 import { useTranslation } from '../core/i18n';
 import { organizationService } from '../core/OrganizationService';
+import { usePageLoad } from '../core/usePageLoad';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { FormError } from '../ui/FormError';
@@ -9,26 +10,22 @@ import { TextInput } from '../ui/TextInput';
 import { numberOfText } from './numberOfText';
 import './Sites.css';
 
+const readOrganization = () => organizationService.getCurrentOrganization();
+
 /** The range around an employee's own clock-in point that holds for a shift without a registered site. */
 export function NoSiteRadiusCard() {
+  const load = usePageLoad(readOrganization);
+  if (load.loading) return null;
+  // An unreadable organisation leaves the form at its starting value.
+  return <NoSiteRadiusForm initialRadius={load.data ? String(load.data.noSiteAllowedRadiusMeters) : '500'} />;
+}
+
+function NoSiteRadiusForm({ initialRadius }: { initialRadius: string }) {
   const { t } = useTranslation('sites');
-  const [radius, setRadius] = useState('500');
-  const [loading, setLoading] = useState(true);
+  const [radius, setRadius] = useState(initialRadius);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState('');
   const [saved, setSaved] = useState(false);
-
-  useEffect(() => {
-    let current = true;
-    void organizationService.getCurrentOrganization().then((result) => {
-      if (!current) return;
-      if (result.success) setRadius(String(result.data.noSiteAllowedRadiusMeters));
-      setLoading(false);
-    });
-    return () => {
-      current = false;
-    };
-  }, []);
 
   const save = async () => {
     const rounded = Math.round(numberOfText(radius));
@@ -45,7 +42,6 @@ export function NoSiteRadiusCard() {
     else setError(translateBackendError(result.message, t) ?? t('noSiteRadius.genericError'));
   };
 
-  if (loading) return null;
   return (
     <Card title={t('noSiteRadius.title')}>
       <p className="sites__muted">{t('noSiteRadius.hint')}</p>

@@ -79,14 +79,6 @@ afterEach(() => {
 });
 
 describe('PeoplePage: the list', () => {
-  it('sends a user without employees.view home in place of the list, and reads nothing', async () => {
-    permissions = ['employees.create'];
-    renderPage();
-    await screen.findByText('Home');
-    expect(screen.getByTestId('address').dataset.navigation).toBe('REPLACE');
-    expect(list).not.toHaveBeenCalled();
-  });
-
   it('shows each member with role and status, the owner badge, and a deactivated account whatever its status word', async () => {
     renderPage();
     await loaded();

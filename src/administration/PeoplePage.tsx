@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { Link, Navigate } from 'react-router';
+import { Link } from 'react-router';
 import { translateBackendError } from '../core/backendErrors';
 import { useTranslation } from '../core/i18n';
 import { roleLabel } from '../core/roleLabel';
@@ -24,14 +24,12 @@ const noMembers: Member[] = [];
 export function PeoplePage() {
   const { t } = useTranslation('people');
   const { hasPermission } = useAuth();
-  const allowed = hasPermission('employees.view');
   const canInvite = hasPermission('employees.create');
 
   const loadMembers = useCallback(() => employeeService.listOrganizationMembers(), []);
-  const load = usePageLoad(allowed ? loadMembers : null);
+  const load = usePageLoad(loadMembers);
   const [inviting, setInviting] = useState(false);
 
-  if (!allowed) return <Navigate to="/dashboard" replace />;
 
   const members = load.loading ? noMembers : (load.data ?? noMembers);
   const error = load.failed ? (translateBackendError(load.error, t) ?? t('loadError')) : '';

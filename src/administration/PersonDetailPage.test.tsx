@@ -142,14 +142,6 @@ afterEach(() => {
 });
 
 describe('PersonDetailPage: who sees what', () => {
-  it('sends a viewer without employees.view home before anything of the member shows', async () => {
-    viewer = { isOwner: true, permissions: ['permissions.assign'] };
-    renderPage();
-    await screen.findByText('Home');
-    expect(screen.getByTestId('address').dataset.navigation).toBe('REPLACE');
-    expect(services.getMember).not.toHaveBeenCalled();
-  });
-
   it.each<[string, typeof viewer, Member, (string | null)[]]>([
     [
       'the owner, an active member',

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Link, Navigate, useNavigate, useParams } from 'react-router';
+import { Link, useNavigate, useParams } from 'react-router';
 import { translateBackendError } from '../core/backendErrors';
 import { useTranslation } from '../core/i18n';
 import { roleLabel } from '../core/roleLabel';
@@ -37,8 +37,6 @@ import './People.css';
 /** One member with everything the administration keeps about them, each part shown to those it concerns. */
 export function PersonDetailPage() {
   const { userId } = useParams();
-  const { hasPermission } = useAuth();
-  if (!hasPermission('employees.view')) return <Navigate to="/dashboard" replace />;
   // Keyed by the person: going from one person's page to another's (history, links) starts every card, dialog, typed
   // value and message afresh, and whatever was still on its way for the previous person lands on a page that is gone.
   return <PersonDetail key={userId ?? ''} userId={userId ?? ''} />;

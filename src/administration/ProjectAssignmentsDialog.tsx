@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { projectService, type Project, type ProjectAssignment } from '../attendance/ProjectService';
 import { translateBackendError } from '../core/backendErrors';
 import { useTranslation } from '../core/i18n';
-import type { ServiceResult } from '../core/ServiceResult';
+import { successResult, type ServiceResult } from '../core/ServiceResult';
+import { usePageLoad } from '../core/usePageLoad';
 import { Button } from '../ui/Button';
 import { FormError } from '../ui/FormError';
 import { ListRow } from '../ui/ListRow';
@@ -24,39 +25,40 @@ interface Lists {
   assignments: ProjectAssignment[];
 }
 
+const noLists: Lists = { members: [], assignments: [] };
+
 /** Who may pick the project at clock-in; changes here are saved one by one and do not reload the site page. */
 export function ProjectAssignmentsDialog({ isOpen, onClose, project, siteUserIds }: ProjectAssignmentsDialogProps) {
   const { t } = useTranslation('sites');
-  const [lists, setLists] = useState<Lists>({ members: [], assignments: [] });
   const [selected, setSelected] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
-  const [generation, setGeneration] = useState(0);
   const siteKey = siteUserIds.join(',');
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the set follows the ids, not the array's identity
   const atSite = useMemo(() => new Set(siteUserIds), [siteKey]);
 
-  const readLists = useCallback(async (): Promise<Lists> => {
+  const readLists = useCallback(async (): Promise<ServiceResult<Lists>> => {
     const [members, assignments] = await Promise.all([
       employeeService.listOrganizationMembers(),
       projectService.listProjectAssignments(project.id),
     ]);
-    return { members: members.success ? members.data : [], assignments: assignments.success ? assignments.data : [] };
-  }, [project.id]);
-
-  useEffect(() => {
-    if (!isOpen) return;
-    let current = true;
-    void readLists().then((next) => {
-      if (!current) return;
-      setLists(next);
-      const assigned = new Set(next.assignments.map((assignment) => assignment.userId));
-      setSelected(next.members.find((member) => atSite.has(member.id) && !assigned.has(member.id))?.id ?? '');
+    return successResult({
+      members: members.success ? members.data : [],
+      assignments: assignments.success ? assignments.data : [],
     });
-    return () => {
-      current = false;
-    };
-  }, [isOpen, readLists, generation, atSite]);
+  }, [project.id]);
+  // A closed dialog keeps what it read and reads nothing.
+  const load = usePageLoad(isOpen ? readLists : null);
+  const lists = load.data ?? noLists;
+
+  // Every answer, the first and the one after each change, puts the picker on the first of the site's people still
+  // free.
+  const [shownLists, setShownLists] = useState<Lists | null>(null);
+  if (load.data && load.data !== shownLists) {
+    setShownLists(load.data);
+    const taken = new Set(load.data.assignments.map((assignment) => assignment.userId));
+    setSelected(load.data.members.find((member) => atSite.has(member.id) && !taken.has(member.id))?.id ?? '');
+  }
 
   const assigned = new Set(lists.assignments.map((assignment) => assignment.userId));
   const candidates = lists.members.filter((member) => atSite.has(member.id) && !assigned.has(member.id));
@@ -66,7 +68,7 @@ export function ProjectAssignmentsDialog({ isOpen, onClose, project, siteUserIds
     setError('');
     const result = await run();
     setBusy(false);
-    if (result.success) setGeneration((value) => value + 1);
+    if (result.success) load.reload();
     else setError(translateBackendError(result.message, t) ?? t('projectAssignments.genericError'));
   };
 

@@ -196,7 +196,7 @@ describe('SchedulePage for planners', () => {
 
   it('for an organisation without sites, keeps both actions off and reads no roster', async () => {
     isOwner = true;
-    permissions = [];
+    permissions = ['schedules.manage'];
     services.sites.mockResolvedValue(successResult([]));
     renderPage();
     expect(await card('Site schedule').findByText('No shifts scheduled for this site in this range.')).toBeTruthy();

@@ -42,8 +42,8 @@ const loadPlannerLists = async (): Promise<ServiceResult<PlannerLists>> => {
 /** Everyone's own shifts; for planners also a site's roster, its templates and the assignment of shifts. */
 export function SchedulePage() {
   const { t } = useTranslation('schedule');
-  const { hasPermission, profile } = useAuth();
-  const planner = hasPermission('schedules.manage') || (profile?.isOwner ?? false);
+  const { hasPermission } = useAuth();
+  const planner = hasPermission('schedules.manage');
 
   const [today] = useState(() => {
     const start = todayIsoDate();

@@ -83,15 +83,6 @@ const type = (name: string, value: string) => fireEvent.change(field(name), { ta
 const cardOf = (title: string) => within(screen.getByRole('heading', { name: title }).closest('.card') as HTMLElement);
 
 describe('SettingsPage', () => {
-  it('sends anyone but the owner home, whatever they hold, and reads nothing', async () => {
-    isOwner = false;
-    renderPage();
-    await screen.findByText('Home');
-    expect(screen.getByTestId('address').dataset.navigation).toBe('REPLACE');
-    expect(spies.organization).not.toHaveBeenCalled();
-    expect(spies.listSites).not.toHaveBeenCalled();
-  });
-
   it('fills both organisation cards from the settings', async () => {
     renderPage();
     await screen.findByRole('heading', { name: 'Site Policy Defaults' });

@@ -1,5 +1,3 @@
-import { Navigate } from 'react-router';
-import { useAuth } from '../core/useAuth';
 import { PageBanner } from '../ui/PageBanner';
 import { PageTitle } from '../core/PageTitle';
 import { PageLayout } from '../ui/PageLayout';
@@ -11,8 +9,6 @@ import './Sites.css';
 
 /** The owner's organisation-wide attendance rules: the no-site radius, the defaults of new sites, each site's policy. */
 export function SettingsPage() {
-  const { profile } = useAuth();
-  if (!profile?.isOwner) return <Navigate to="/dashboard" replace />;
   return (
     <PageLayout title="">
       <PageTitle item="settings" />

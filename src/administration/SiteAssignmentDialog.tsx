@@ -1,8 +1,9 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { siteService, type RoleAtSite } from '../attendance/SiteService';
 import { translateBackendError } from '../core/backendErrors';
 import { useTranslation } from '../core/i18n';
 import { useAuth } from '../core/useAuth';
+import { usePageLoad } from '../core/usePageLoad';
 import { Button } from '../ui/Button';
 import { FormError } from '../ui/FormError';
 import { Modal } from '../ui/Modal';
@@ -17,6 +18,9 @@ export interface SiteAssignmentDialogProps {
   siteId: string;
 }
 
+const listMembers = () => employeeService.listOrganizationMembers();
+const noMembers: Member[] = [];
+
 /**
  * Assigns a member to the site with a role. The owner may choose anyone and the manager role; anyone else only
  * employees, as members. The backend holds the same rule.
@@ -25,7 +29,6 @@ export function SiteAssignmentDialog({ isOpen, onClose, onAssigned, siteId }: Si
   const { t } = useTranslation('sites');
   const { profile } = useAuth();
   const isOwner = profile?.isOwner === true;
-  const [members, setMembers] = useState<Member[]>([]);
   const [selected, setSelected] = useState('');
   const [role, setRole] = useState<RoleAtSite>('member');
   const [saving, setSaving] = useState(false);
@@ -41,16 +44,8 @@ export function SiteAssignmentDialog({ isOpen, onClose, onAssigned, siteId }: Si
       setRole('member');
     }
   }
-  useEffect(() => {
-    if (!isOpen) return;
-    let current = true;
-    void employeeService.listOrganizationMembers().then((result) => {
-      if (current) setMembers(result.success ? result.data : []);
-    });
-    return () => {
-      current = false;
-    };
-  }, [isOpen]);
+  // A closed dialog keeps what it read; an unreadable list offers no one.
+  const members = usePageLoad(isOpen ? listMembers : null).data ?? noMembers;
 
   const candidates = useMemo(
     () => (isOwner ? members : members.filter((member) => !member.isOwner && member.roleKey === 'employee')),

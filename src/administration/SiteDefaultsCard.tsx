@@ -1,7 +1,8 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { translateBackendError } from '../core/backendErrors';
 import { useTranslation } from '../core/i18n';
-import { organizationService } from '../core/OrganizationService';
+import { organizationService, type Organization } from '../core/OrganizationService';
+import { usePageLoad } from '../core/usePageLoad';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { FormError } from '../ui/FormError';
@@ -11,32 +12,24 @@ import { breakRoundingModes } from './breakRoundingModes';
 import { numberOfText } from './numberOfText';
 import './Sites.css';
 
+const readOrganization = () => organizationService.getCurrentOrganization();
+
 /** The policy values a new site starts with; sites that exist keep their own. */
 export function SiteDefaultsCard() {
+  const load = usePageLoad(readOrganization);
+  if (load.loading) return null;
+  // An unreadable organisation leaves the form at its starting values.
+  return <SiteDefaultsForm organization={load.data} />;
+}
+
+function SiteDefaultsForm({ organization }: { organization: Organization | null }) {
   const { t } = useTranslation('settings');
-  const [gpsTolerance, setGpsTolerance] = useState('50');
-  const [mode, setMode] = useState('cumulative');
-  const [grace, setGrace] = useState('5');
-  const [loading, setLoading] = useState(true);
+  const [gpsTolerance, setGpsTolerance] = useState(organization ? String(organization.defaultGpsAccuracyToleranceMeters) : '50');
+  const [mode, setMode] = useState<string>(organization?.defaultBreakRoundingMode ?? 'cumulative');
+  const [grace, setGrace] = useState(organization ? String(organization.defaultGraceToleranceMinutes) : '5');
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState('');
   const [saved, setSaved] = useState(false);
-
-  useEffect(() => {
-    let current = true;
-    void organizationService.getCurrentOrganization().then((result) => {
-      if (!current) return;
-      if (result.success) {
-        setGpsTolerance(String(result.data.defaultGpsAccuracyToleranceMeters));
-        setMode(result.data.defaultBreakRoundingMode);
-        setGrace(String(result.data.defaultGraceToleranceMinutes));
-      }
-      setLoading(false);
-    });
-    return () => {
-      current = false;
-    };
-  }, []);
 
   const edit = (set: (value: string) => void) => (value: string) => {
     set(value);
@@ -63,7 +56,6 @@ export function SiteDefaultsCard() {
     else setError(translateBackendError(result.message, t) ?? t('siteDefaults.genericError'));
   };
 
-  if (loading) return null;
   return (
     <Card title={t('siteDefaults.title')}>
       <p className="sites__muted">{t('siteDefaults.hint')}</p>

@@ -95,14 +95,6 @@ const type = (name: string, value: string) => fireEvent.change(field(name), { ta
 const optionsOf = (name: string) => [...field(name).options].map((option) => option.textContent);
 
 describe('SiteDetailPage: the page', () => {
-  it('sends a user without sites.manage home, and reads nothing', async () => {
-    permissions = ['projects.manage'];
-    renderPage();
-    await screen.findByText('Home');
-    expect(screen.getByTestId('address').dataset.navigation).toBe('REPLACE');
-    expect(spies.getSite).not.toHaveBeenCalled();
-  });
-
   it('names the site with its address, links back, and offers the kiosk for a kiosk site even when inactive', async () => {
     spies.getSite.mockResolvedValue(successResult(site({ kioskMode: 'both_allowed', isActive: false })));
     renderPage();

@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { Link, Navigate, useParams } from 'react-router';
+import { Link, useParams } from 'react-router';
 import type { Project } from '../attendance/ProjectService';
 import { siteService, type SiteAssignment } from '../attendance/SiteService';
 import { translateBackendError } from '../core/backendErrors';
@@ -34,11 +34,10 @@ export function SiteDetailPage() {
   const { t } = useTranslation('sites');
   const { siteId = '' } = useParams();
   const { hasPermission, profile } = useAuth();
-  const canManageSites = hasPermission('sites.manage');
   const canManageProjects = hasPermission('projects.manage');
 
   const load = useCallback(() => loadSiteDetail(siteId), [siteId]);
-  const page = usePageLoad(canManageSites && siteId ? load : null);
+  const page = usePageLoad(siteId ? load : null);
   const reload = page.reload;
   const workforce = useWorkforceCard(siteId, reload);
 
@@ -48,8 +47,6 @@ export function SiteDetailPage() {
   const [projectFormOpening, setProjectFormOpening] = useState(0);
   const [managedProject, setManagedProject] = useState<Project | null>(null);
   useDocumentTitle(page.data?.site.name ?? t('title'));
-
-  if (!canManageSites) return <Navigate to="/dashboard" replace />;
 
   const detail = page.loading ? null : page.data;
   if (!detail) {
@@ -98,7 +95,8 @@ export function SiteDetailPage() {
       </Link>
       <SiteAssignmentsCard
         assignments={detail.assignments}
-        canManage={canManageSites}
+        // The route admits only holders of sites.manage.
+        canManage
         viewerIsOwner={profile?.isOwner === true}
         onAssign={() => setAssigning(true)}
         onRemove={(assignment) => void removeAssignment(assignment)}

@@ -1,8 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { siteService, type KioskMode, type Site, type SiteInput } from '../attendance/SiteService';
 import { translateBackendError } from '../core/backendErrors';
 import { useTranslation } from '../core/i18n';
 import { organizationService } from '../core/OrganizationService';
+import { usePageLoad } from '../core/usePageLoad';
 import { getCurrentPosition } from '../platform/getCurrentPosition';
 import { Button } from '../ui/Button';
 import { FormError } from '../ui/FormError';
@@ -32,6 +33,8 @@ interface LocationTest {
 
 const failureOf = (thrown: unknown) => (thrown instanceof Error && thrown.message ? thrown.message : '');
 
+const readOrganization = () => organizationService.getCurrentOrganization();
+
 /**
  * A site's identity, geofence centre and radius, time zone, kiosk mode and switches. Its policy values belong to the
  * settings page and are never sent from here, so an edit keeps them.
@@ -50,7 +53,6 @@ export function SiteFormDialog({ isOpen, onClose, onSaved, site }: SiteFormDialo
   const [geofenceRequired, setGeofenceRequired] = useState(site?.geofenceRequired ?? true);
   const [cameraRequired, setCameraRequired] = useState(site?.cameraRequired ?? false);
   const [isActive, setIsActive] = useState(site?.isActive ?? true);
-  const [tolerance, setTolerance] = useState(site ? site.gpsAccuracyToleranceMeters : createTolerance);
   const [locating, setLocating] = useState(false);
   const [positionError, setPositionError] = useState('');
   const [test, setTest] = useState<LocationTest | null>(null);
@@ -58,16 +60,8 @@ export function SiteFormDialog({ isOpen, onClose, onSaved, site }: SiteFormDialo
   const [saveError, setSaveError] = useState('');
 
   // A new site is tested against the organisation's default tolerance, read once while the dialog lives.
-  useEffect(() => {
-    if (editing) return;
-    let current = true;
-    void organizationService.getCurrentOrganization().then((result) => {
-      if (current && result.success) setTolerance(result.data.defaultGpsAccuracyToleranceMeters);
-    });
-    return () => {
-      current = false;
-    };
-  }, [editing]);
+  const defaults = usePageLoad(editing ? null : readOrganization).data;
+  const tolerance = site ? site.gpsAccuracyToleranceMeters : (defaults?.defaultGpsAccuracyToleranceMeters ?? createTolerance);
 
   const fillCurrentLocation = async () => {
     setLocating(true);

@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { siteService, type BreakRoundingMode, type Site, type SiteAssignment } from '../attendance/SiteService';
 import { translateBackendError } from '../core/backendErrors';
 import { useTranslation } from '../core/i18n';
+import { usePageLoad } from '../core/usePageLoad';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { FormError } from '../ui/FormError';
@@ -11,50 +12,11 @@ import { TextInput } from '../ui/TextInput';
 import { ToggleSwitch } from '../ui/ToggleSwitch';
 import { breakRoundingModes } from './breakRoundingModes';
 import { numberOfText } from './numberOfText';
+import { fieldsOf, initialFields, timeOrNull, type PolicyFields } from './sitePolicyFields';
 import './Sites.css';
 
-interface PolicyFields {
-  gpsTolerance: string;
-  grace: string;
-  shiftStart: string;
-  shiftEnd: string;
-  overtimeStart: string;
-  lateDeductionStart: string;
-  breakRoundingMode: BreakRoundingMode;
-  blockSelfClockIn: boolean;
-  blockSelfClockOut: boolean;
-  presenceMonitoring: boolean;
-}
-
-const initialFields: PolicyFields = {
-  gpsTolerance: '50',
-  grace: '5',
-  shiftStart: '',
-  shiftEnd: '',
-  overtimeStart: '',
-  lateDeductionStart: '',
-  breakRoundingMode: 'cumulative',
-  blockSelfClockIn: false,
-  blockSelfClockOut: false,
-  presenceMonitoring: false,
-};
-
-function fieldsOf(site: Site): PolicyFields {
-  return {
-    gpsTolerance: String(site.gpsAccuracyToleranceMeters),
-    grace: String(site.graceToleranceMinutes),
-    shiftStart: site.shiftStartTime ?? '',
-    shiftEnd: site.shiftEndTime ?? '',
-    overtimeStart: site.overtimeStartTime ?? '',
-    lateDeductionStart: site.lateDeductionStartTime ?? '',
-    breakRoundingMode: site.breakRoundingMode,
-    blockSelfClockIn: site.blockSelfClockInAfterGrace,
-    blockSelfClockOut: site.blockSelfClockOutOutsideGeofence,
-    presenceMonitoring: site.presenceMonitoringEnabled,
-  };
-}
-
-const timeOrNull = (text: string) => (text === '' ? null : text);
+const listSites = () => siteService.listSites();
+const noSites: Site[] = [];
 
 /**
  * One site's own attendance policy and the employees exempt from its two self-service blocks. The policy is saved
@@ -62,8 +24,10 @@ const timeOrNull = (text: string) => (text === '' ? null : text);
  */
 export function SitePolicyCard() {
   const { t } = useTranslation('settings');
-  const [sites, setSites] = useState<Site[]>([]);
-  const [sitesLoading, setSitesLoading] = useState(true);
+  const sitesLoad = usePageLoad(listSites);
+  // An unreadable list offers no site.
+  const sites = sitesLoad.data ?? noSites;
+  const sitesLoading = sitesLoad.loading;
   const [chosenId, setChosenId] = useState('');
   const [site, setSite] = useState<Site | null>(null);
   const [policyLoading, setPolicyLoading] = useState(false);
@@ -78,18 +42,6 @@ export function SitePolicyCard() {
   const [saved, setSaved] = useState(false);
   // Answers for a site that is no longer chosen are dropped.
   const choice = useRef(0);
-
-  useEffect(() => {
-    let current = true;
-    void siteService.listSites().then((result) => {
-      if (!current) return;
-      setSites(result.success ? result.data : []);
-      setSitesLoading(false);
-    });
-    return () => {
-      current = false;
-    };
-  }, []);
 
   const choose = async (siteId: string) => {
     const request = ++choice.current;

@@ -64,14 +64,6 @@ afterEach(() => {
 const rowOf = (name: string) => screen.getByText(name).closest('tr')!;
 
 describe('SitesPage: the list', () => {
-  it('sends a user without sites.manage home in place of the list, and reads nothing', async () => {
-    permissions = [];
-    renderPage();
-    await screen.findByText('Home');
-    expect(screen.getByTestId('address').dataset.navigation).toBe('REPLACE');
-    expect(list).not.toHaveBeenCalled();
-  });
-
   it('shows every site with its kiosk mode and status, inactive ones neutral, and opens a site from its row', async () => {
     renderPage();
     await screen.findByText('Old Depot');

@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { Navigate, useNavigate } from 'react-router';
+import { useNavigate } from 'react-router';
 import { siteService, type Site } from '../attendance/SiteService';
 import { translateBackendError } from '../core/backendErrors';
 import { useTranslation } from '../core/i18n';
@@ -22,16 +22,14 @@ const noSites: Site[] = [];
 /** Every site of the organisation, active or not, each leading to its page; the owner adds sites here. */
 export function SitesPage() {
   const { t } = useTranslation('sites');
-  const { profile, hasPermission } = useAuth();
+  const { profile } = useAuth();
   const navigate = useNavigate();
-  const allowed = hasPermission('sites.manage');
   const isOwner = profile?.isOwner === true;
 
   const loadSites = useCallback(() => siteService.listSites(), []);
-  const load = usePageLoad(allowed ? loadSites : null);
+  const load = usePageLoad(loadSites);
   const [creating, setCreating] = useState(false);
 
-  if (!allowed) return <Navigate to="/dashboard" replace />;
 
   const sites = load.loading ? noSites : (load.data ?? noSites);
   const error = load.failed ? (translateBackendError(load.error, t) ?? t('loadError')) : '';

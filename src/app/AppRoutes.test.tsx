@@ -1,6 +1,8 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { AppRoutes } from './AppRoutes';
+import { routeTable } from './routeTable';
+import { isGuarded } from '../core/routeAccess';
 import { authContext, type AuthContext } from '../core/AuthContext';
 import { initTranslations } from '../core/i18n';
 import { ThemeProvider } from '../core/ThemeProvider';
@@ -109,38 +111,40 @@ describe('any other path', () => {
   });
 });
 
-describe('pages that guard themselves', () => {
-  // path, what the page needs, a user who has it
-  const guarded: [string, string, AuthContext][] = [
-    ['/people', 'employees.view', signedIn(['employees.view'])],
-    ['/people/u2', 'employees.view', signedIn(['employees.view'])],
-    ['/admin-clock', 'clock in on behalf', signedIn(['attendance.clock_in_on_behalf'])],
-    ['/admin-clock', 'clock out on behalf', signedIn(['attendance.clock_out_on_behalf'])],
-    ['/sites', 'sites.manage', signedIn(['sites.manage'])],
-    ['/sites/s1', 'sites.manage', signedIn(['sites.manage'])],
-    ['/settings', 'the owner flag', signedIn([], { isOwner: true })],
-    ['/integrations', 'the owner flag', signedIn([], { isOwner: true })],
-    ['/manager', 'attendance.view', signedIn(['attendance.view'])],
-    ['/emergency-log', 'attendance.view', signedIn(['attendance.view'])],
-    ['/emergency-log', 'the owner flag', signedIn([], { isOwner: true })],
-  ];
+describe('routes the table guards', () => {
+  // Each guarded route of the table, with a user for each way of meeting its rule and one who meets none of it: a
+  // right of the table that the guard did not read, or read otherwise, shows here.
+  const sample = (path: string) => path.replace(':userId', 'u2').replace(':siteId', 's1');
+  const guarded = routeTable.filter((route) => route.access === 'signedIn' && isGuarded(route));
+  const allKeys = ['attendance.view', 'attendance.clock_in_on_behalf', 'attendance.clock_out_on_behalf', 'employees.view',
+    'sites.manage', 'exceptions.manage'];
 
-  it.each(guarded)('%s with %s stays open', async (path, _need, auth) => {
+  const holders = guarded.flatMap((route): [string, string, AuthContext][] => {
+    const required = route.requiredPermission;
+    if (route.ownerOnly) return [[sample(route.path), 'the owner flag', signedIn(allKeys, { isOwner: true })]];
+    const keys = typeof required === 'string' ? [required] : [...(required ?? [])];
+    return keys.map((key) => [sample(route.path), key, signedIn([key])]);
+  });
+
+  it('guards the pages that need a right, and only those', () => {
+    expect(guarded.map((route) => route.path)).toEqual(['/manager', '/admin-clock', '/emergency-log', '/people',
+      '/people/:userId', '/sites', '/sites/:siteId', '/settings', '/integrations']);
+  });
+
+  it.each(holders)('%s with %s stays open', async (path, _need, auth) => {
     currentAuth = auth;
     openAt(path);
-    // List pages open on a banner with no page title, so any heading of the page's own shows it stands.
+    // List pages open on a banner with no page title, so the layout with the page in it shows it stands.
     await pageStands();
     expect(currentPath()).toBe(path);
   });
 
-  it.each(guarded.map(([path]) => path).filter((path, index, all) => all.indexOf(path) === index))(
-    '%s without it redirects to /dashboard, replacing the history entry',
-    async (path) => {
-      // The owner pages refuse a holder of many permissions, and an owner flag alone opens no permission page.
-      const ownerOnly = path === '/settings' || path === '/integrations';
-      currentAuth = ownerOnly
-        ? signedIn(['employees.view', 'attendance.view', 'sites.manage'])
-        : signedIn([], { isOwner: path !== '/emergency-log' });
+  it.each(guarded.map((route) => [sample(route.path), route] as const))(
+    '%s without its rule redirects to /dashboard, replacing the history entry',
+    async (path, route) => {
+      // The owner pages refuse a holder of every permission; a permission page refuses an owner flag whose
+      // effective permissions lack the key, since the owner's bypass is those permissions and nothing else.
+      currentAuth = route.ownerOnly ? signedIn(allKeys) : signedIn([], { isOwner: true });
       const before = window.history.length;
       openAt(path);
       await waitFor(() => expect(currentPath()).toBe('/dashboard'));

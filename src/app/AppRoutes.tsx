@@ -4,6 +4,8 @@ import { AuthProvider } from '../core/AuthProvider';
 import { ProtectedRoute } from '../core/ProtectedRoute';
 import { PageErrorBoundary } from '../core/PageErrorBoundary';
 import { retryableLazy } from '../core/retryableLazy';
+import { isGuarded } from '../core/routeAccess';
+import { RouteGuard } from '../core/RouteGuard';
 import { withTexts } from '../core/i18n';
 import { deferredWidget } from '../shell/deferredWidget';
 import { navigationItemsContext } from '../shell/navigationItemsContext';
@@ -20,8 +22,8 @@ const signedInRoutes = routeTable.filter((route) => route.access === 'signedIn')
 
 /**
  * The router, the sign-in state, the update notice above every route, and the routes of the route table: public
- * screens, then every signed-in screen inside the guarded layout. The guard demands only a session; pages that
- * need a right guard themselves.
+ * screens, then every signed-in screen inside the guarded layout. The layout's guard demands a session; a route
+ * whose table entry asks a right or the owner flag is held to it by its own guard, so no page tests its right again.
  */
 export function AppRoutes() {
   return (
@@ -43,9 +45,17 @@ export function AppRoutes() {
                   </ProtectedRoute>
                 }
               >
-                {signedInRoutes.map(({ path, page: Page }) => (
-                  <Route key={path} path={path} element={<Page />} />
-                ))}
+                {signedInRoutes.map((route) => {
+                  const Page = route.page;
+                  const element = isGuarded(route) ? (
+                    <RouteGuard access={route}>
+                      <Page />
+                    </RouteGuard>
+                  ) : (
+                    <Page />
+                  );
+                  return <Route key={route.path} path={route.path} element={element} />;
+                })}
               </Route>
               <Route path="*" element={<Navigate to="/" replace />} />
             </Routes>

@@ -72,7 +72,7 @@ describe('DashboardPage', () => {
   });
 
   it.each([
-    ['an owner', { ...ada, isOwner: true }, []],
+    ['an owner', { ...ada, isOwner: true }, ['exceptions.manage']],
     ['a holder of exceptions.manage', ada, ['exceptions.manage']],
   ])('gives %s no header and no clock card, and nothing else without attendance.view', async (_who, profile, permissions) => {
     const { container } = renderFor(<DashboardPage />, profile, permissions);

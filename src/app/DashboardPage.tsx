@@ -24,7 +24,7 @@ export function DashboardPage() {
   const { t } = useTranslation('dashboard');
   useDocumentTitle(t('shell:items.dashboard'));
   const { profile, hasPermission } = useAuth();
-  const managerView = profile?.isOwner === true || hasPermission('exceptions.manage');
+  const managerView = hasPermission('exceptions.manage');
   const title = managerView ? undefined : t('title');
   const subtitle = managerView || !profile ? undefined : t('welcomeMessage', { name: profile.fullName });
   return (

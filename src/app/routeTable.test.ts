@@ -1,7 +1,8 @@
 import coreMigration from '../../supabase/migrations/0001_core.sql?raw';
 import { i18n } from '../core/i18n';
 import { isNavigationItemOffered, navigationSections, offeredNavigationItems } from '../shell/navigationItems';
-import { navigationItems } from './routeTable';
+import { routeAdmits } from '../core/routeAccess';
+import { navigationItems, routeTable } from './routeTable';
 
 // The default bundles as the core migration grants them, so that a change there shows here.
 function quotedKeys(text: string): string[] {
@@ -64,9 +65,25 @@ describe('navigation items offered per role', () => {
       navigationItems.filter((item) => !item.ownerOnly).map((item) => item.id)],
     ['sites.manage without employees.view gives Sites alone in its section', ['sites.manage'], false,
       ['attendance', 'schedule', 'kiosk', 'sites', 'timesheets', 'allowances', 'leave', 'reports', 'help']],
-    ['clock-out on behalf alone does not offer the on-behalf page', ['attendance.clock_out_on_behalf'], false, free],
+    ['clock-out on behalf alone offers the on-behalf page, which admits it', ['attendance.clock_out_on_behalf'], false,
+      ['attendance', 'adminClock', 'schedule', 'kiosk', 'timesheets', 'allowances', 'leave', 'reports', 'help']],
   ])('%s', (_case, permissions, isOwner, expected) => {
     expect(ids(permissions, isOwner)).toEqual(expected);
+  });
+
+  it('never offers a link that the route guard refuses', () => {
+    const users: [string[], boolean][] = [
+      ...['owner', 'manager', 'supervisor', 'employee', 'read_only'].map((role): [string[], boolean] => [bundleOf(role), role === 'owner']),
+      ...allKeys.map((key): [string[], boolean] => [[key], false]),
+      [allKeys, false],
+    ];
+    for (const [permissions, isOwner] of users) {
+      const has = (key: string) => permissions.includes(key);
+      for (const item of offeredNavigationItems(navigationItems, has, isOwner)) {
+        const route = routeTable.find((entry) => entry.path === item.path)!;
+        expect(routeAdmits(route, has, isOwner), `${item.id} for ${permissions.join(',') || 'no right'}`).toBe(true);
+      }
+    }
   });
 
   it('never offers an item marked hidden from the owner to the owner', () => {

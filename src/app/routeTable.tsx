@@ -20,6 +20,7 @@ import {
 } from 'lucide-react';
 import { withTexts } from '../core/i18n';
 import { retryableLazy } from '../core/retryableLazy';
+import type { RouteAccess } from '../core/routeAccess';
 import { RootRedirect } from '../core/RootRedirect';
 import type { NavigationItem, NavigationSectionId } from '../shell/navigationItems';
 import { ClockInPage } from './ClockInPage';
@@ -79,19 +80,20 @@ export interface RouteNavigation {
   id: string;
   icon: LucideIcon;
   section: NavigationSectionId;
+  /** A right the link asks beyond what the page admits, for a page offered to fewer users than may open it. */
+  offeredWith?: string;
 }
 
-export interface AppRoute {
+export interface AppRoute extends RouteAccess {
   path: string;
   page: ComponentType;
   /** Public screens need no session; the others render inside the guarded, signed-in layout. */
   access: 'public' | 'signedIn';
   /**
-   * What the user must hold for the route to be offered: a permission key or null, and the owner flag. Offering is
-   * all it decides: a page that needs a right tests it itself and sends the user to /dashboard.
+   * What the user must hold to open the route (a permission key, any one of a list, or null; and the owner flag).
+   * The route guard enforces it, sending everyone else to /dashboard, and the navigation offers the route by it.
    */
-  requiredPermission: string | null;
-  ownerOnly?: boolean;
+  requiredPermission: string | readonly string[] | null;
   /** Present on the routes the sidebar and the page search list, which they list in this table's order. */
   navigation?: RouteNavigation;
 }
@@ -103,14 +105,19 @@ function publicRoute(path: string, page: ComponentType): AppRoute {
 function signedInRoute(
   path: string,
   page: ComponentType,
-  requiredPermission: string | null,
+  requiredPermission: AppRoute['requiredPermission'],
   navigation?: RouteNavigation,
   flags: Pick<AppRoute, 'ownerOnly'> = {},
 ): AppRoute {
   return { path, page, access: 'signedIn', requiredPermission, navigation, ...flags };
 }
 
-const nav = (id: string, icon: LucideIcon, section: NavigationSectionId): RouteNavigation => ({ id, icon, section });
+const nav = (id: string, icon: LucideIcon, section: NavigationSectionId, offeredWith?: string): RouteNavigation => ({
+  id,
+  icon,
+  section,
+  ...(offeredWith ? { offeredWith } : {}),
+});
 
 /**
  * Every screen of the app, the one list of routes. The signed-in routes stand in the order the navigation offers
@@ -125,10 +132,16 @@ export const routeTable: readonly AppRoute[] = Object.freeze([
   publicRoute('/reset-password', ResetPasswordPage),
   publicRoute('/accept-invitation', AcceptInvitationPage),
   signedInRoute('/dashboard', DashboardPage, null),
-  signedInRoute('/clock-in', ClockInPage, 'attendance.view', nav('clockIn', Clock, 'attendance')),
+  // Everyone may open the clock-in page; the link is for supervisors, whose home page shows no clock card.
+  signedInRoute('/clock-in', ClockInPage, null, nav('clockIn', Clock, 'attendance', 'attendance.view')),
   signedInRoute('/manager', ManagerConsolePage, 'attendance.view', nav('manager', ShieldCheck, 'attendance')),
   signedInRoute('/attendance', AttendanceLogPage, null, nav('attendance', ClipboardList, 'attendance')),
-  signedInRoute('/admin-clock', AdminClockPage, 'attendance.clock_in_on_behalf', nav('adminClock', UserCheck, 'attendance')),
+  signedInRoute(
+    '/admin-clock',
+    AdminClockPage,
+    ['attendance.clock_in_on_behalf', 'attendance.clock_out_on_behalf'],
+    nav('adminClock', UserCheck, 'attendance'),
+  ),
   signedInRoute('/schedule', SchedulePage, null, nav('schedule', CalendarDays, 'attendance')),
   signedInRoute('/kiosk', KioskLauncherPage, null, nav('kiosk', TabletSmartphone, 'attendance')),
   signedInRoute('/kiosk/:siteId', KioskScreen, null),
@@ -157,7 +170,7 @@ export const navigationItems: readonly NavigationItem[] = Object.freeze(
             labelKey: `items.${route.navigation.id}`,
             path: route.path,
             icon: route.navigation.icon,
-            requiredPermission: route.requiredPermission,
+            requiredPermission: route.navigation.offeredWith ?? route.requiredPermission,
             section: route.navigation.section,
             ...(route.ownerOnly ? { ownerOnly: true } : {}),
           }),

@@ -70,6 +70,7 @@ export function CameraCaptureModal({ isOpen, onClose, onCapture }: CameraCapture
 
   useEffect(() => {
     if (!live) return undefined;
+    // Not a page load: a camera stream opened late must be stopped, not dropped, so the effect holds it itself.
     let active = true;
     const detector = new LivenessDetector();
 

@@ -1,7 +1,7 @@
-import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { translateBackendError } from '../core/backendErrors';
 import { useTranslation } from '../core/i18n';
+import { usePageLoad } from '../core/usePageLoad';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { EmptyState } from '../ui/EmptyState';
@@ -10,7 +10,7 @@ import { ListRow } from '../ui/ListRow';
 import { LoadingSpinner } from '../ui/LoadingSpinner';
 import { PageTitle } from '../core/PageTitle';
 import { PageLayout } from '../ui/PageLayout';
-import { siteService, type Site } from './SiteService';
+import { siteService } from './SiteService';
 import './KioskLauncherPage.css';
 
 const svgSource = (markup: string) => `data:image/svg+xml,${encodeURIComponent(markup)}`;
@@ -62,39 +62,17 @@ const emptySrc = svgSource(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0
 <ellipse cx="170" cy="182" rx="110" ry="8" fill="#94a3b8" opacity=".3"/>
 </svg>`);
 
+const listSites = () => siteService.listSites();
+
 /** The sites whose kiosk may be opened on this device, each with the way into its kiosk. */
 export function KioskLauncherPage() {
   const { t } = useTranslation('kiosk');
   const navigate = useNavigate();
-  const [sites, setSites] = useState<Site[]>([]);
-  // A refusal is kept as the server sent it, so that it is worded in whichever language is shown.
-  const [refusal, setRefusal] = useState<string | null>(null);
-  const [loading, setLoading] = useState(true);
-
-  useEffect(() => {
-    let active = true;
-    siteService
-      .listSites()
-      .then(
-        (result) =>
-          result.success
-            ? { kioskSites: result.data.filter((site) => site.kioskMode !== 'personal_device_only'), message: null }
-            : { kioskSites: [], message: result.message },
-        () => ({ kioskSites: [], message: null }),
-      )
-      .then(({ kioskSites, message }) => {
-        if (!active) return;
-        setSites(kioskSites);
-        setRefusal(message);
-        setLoading(false);
-      });
-    return () => {
-      active = false;
-    };
-  }, []);
-
-  // Only a refusal the vocabulary knows is worth telling; any other failure leaves the empty state.
-  const refusalText = translateBackendError(refusal, t);
+  const { data, error, loading } = usePageLoad(listSites);
+  const sites = (data ?? []).filter((site) => site.kioskMode !== 'personal_device_only');
+  // The refusal is kept as the server sent it, so that it is worded in whichever language is shown; only one the
+  // vocabulary knows is worth telling, and any other failure leaves the empty state.
+  const refusalText = translateBackendError(error, t);
 
   let content;
   if (loading) content = <LoadingSpinner />;

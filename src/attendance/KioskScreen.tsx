@@ -1,5 +1,4 @@
 import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
-import { HardHat, Users } from 'lucide-react';
 import { useParams } from 'react-router';
 import { translateBackendError } from '../core/backendErrors';
 import { useTranslation, withTexts } from '../core/i18n';
@@ -11,36 +10,26 @@ import { PageLayout } from '../ui/PageLayout';
 import { cameraEvidenceService } from './CameraEvidenceService';
 import { KioskClock } from './KioskClock';
 import { KioskKeypad } from './KioskKeypad';
+import type { KioskNotice } from './kioskNotice';
+import { KioskModeSwitch, type KioskMode } from './KioskModeSwitch';
 import { KioskPinView } from './KioskPinView';
 import { KioskRoster } from './KioskRoster';
 import { kioskService, type KioskRosterEntry } from './KioskService';
 import { KioskSuccess } from './KioskSuccess';
-import { siteService, type Site } from './SiteService';
+import { requestKioskPosition } from './requestKioskPosition';
+import { useKioskSite } from './useKioskSite';
 import { workforceService } from './WorkforceService';
 import './KioskScreen.css';
 
-type KioskMode = 'employees' | 'workforce';
 type KioskStep = 'roster' | 'pin' | 'keypad' | 'success';
 type KioskAction = 'clockIn' | 'clockOut';
-
-/** A failure kept as it came, so that it is put into words in whatever language is shown when it is drawn. */
-interface KioskNotice {
-  serverMessage: string | null;
-  fallbackKey: 'loadError' | 'actionError' | 'locationError';
-}
 
 interface KioskSuccessNotice {
   key: 'clockInSuccess' | 'clockOutSuccess' | 'workerClockInSuccess' | 'workerClockOutSuccess';
   name: string;
 }
 
-interface KioskPosition {
-  latitude: number;
-  longitude: number;
-}
-
 const kioskReturnDelayMs = 4000;
-const positionTimeoutMs = 15_000;
 const minimumPinLength = 4;
 const workerNumberPattern = /^\d{6}$/;
 
@@ -49,26 +38,6 @@ const loadCameraCaptureModal = withTexts(['camera'], () =>
   import('./CameraCaptureModal').then((module) => ({ default: module.CameraCaptureModal })),
 );
 const CameraCaptureModal = retryableLazy(loadCameraCaptureModal);
-
-/** One high-accuracy fix of the kiosk device; null when there is no geolocation, it fails or it times out. */
-function requestKioskPosition(): Promise<KioskPosition | null> {
-  return new Promise((resolve) => {
-    const geolocation = typeof navigator === 'undefined' ? undefined : navigator.geolocation;
-    if (!geolocation) {
-      resolve(null);
-      return;
-    }
-    try {
-      geolocation.getCurrentPosition(
-        (position) => resolve({ latitude: position.coords.latitude, longitude: position.coords.longitude }),
-        () => resolve(null),
-        { enableHighAccuracy: true, timeout: positionTimeoutMs },
-      );
-    } catch {
-      resolve(null);
-    }
-  });
-}
 
 /**
  * The kiosk of one site on a shared device: people with accounts pick their name and enter their kiosk PIN,
@@ -79,14 +48,8 @@ export function KioskScreen() {
   const { t, i18n } = useTranslation('kiosk');
   const language = i18n.language;
 
-  const [site, setSite] = useState<Site | null>(null);
+  const { site, roster, loading, loadError } = useKioskSite(siteId, language);
   useDocumentTitle(site?.name ?? t('title'));
-  const [roster, setRoster] = useState<KioskRosterEntry[]>([]);
-  // The load runs again for another site or language; until its answer the screen shows that it is loading.
-  const loadKey = `${siteId ?? ''}|${language}`;
-  const [loadedKey, setLoadedKey] = useState<string | null>(null);
-  const loading = loadedKey !== loadKey;
-  const [loadError, setLoadError] = useState<KioskNotice | null>(null);
   const [mode, setMode] = useState<KioskMode>('employees');
   const [step, setStep] = useState<KioskStep>('roster');
   const [selected, setSelected] = useState<KioskRosterEntry | null>(null);
@@ -149,38 +112,6 @@ export function KioskScreen() {
       cancelReturn();
     };
   }, [cancelReturn]);
-
-  useEffect(() => {
-    if (!siteId) return undefined;
-    let active = true;
-    const key = `${siteId}|${language}`;
-    const finish = (failure: KioskNotice | null) => {
-      setLoadError(failure);
-      setLoadedKey(key);
-    };
-    Promise.all([siteService.getSite(siteId), kioskService.getRoster(siteId)]).then(
-      ([siteResult, rosterResult]) => {
-        if (!active) return;
-        if (!siteResult.success || !siteResult.data) {
-          finish({ serverMessage: siteResult.message, fallbackKey: 'loadError' });
-          return;
-        }
-        setSite(siteResult.data);
-        if (!rosterResult.success) {
-          finish({ serverMessage: rosterResult.message, fallbackKey: 'loadError' });
-          return;
-        }
-        setRoster(rosterResult.data ?? []);
-        finish(null);
-      },
-      () => {
-        if (active) finish({ serverMessage: null, fallbackKey: 'loadError' });
-      },
-    );
-    return () => {
-      active = false;
-    };
-  }, [siteId, language]);
 
   useEffect(() => {
     if (site?.cameraRequired) void loadCameraCaptureModal().catch(() => undefined);
@@ -336,26 +267,7 @@ export function KioskScreen() {
       <section className="kiosk-hero">
         <h1 className="kiosk-hero__site">{site.name}</h1>
         <KioskClock />
-        <div className="kiosk-modes" role="group">
-          <button
-            type="button"
-            className="kiosk-modes__option"
-            aria-pressed={mode === 'employees'}
-            onClick={() => chooseMode('employees')}
-          >
-            <Users size={16} aria-hidden="true" />
-            {t('modeEmployees')}
-          </button>
-          <button
-            type="button"
-            className="kiosk-modes__option"
-            aria-pressed={mode === 'workforce'}
-            onClick={() => chooseMode('workforce')}
-          >
-            <HardHat size={16} aria-hidden="true" />
-            {t('modeWorkforce')}
-          </button>
-        </div>
+        <KioskModeSwitch mode={mode} onChoose={chooseMode} />
       </section>
       <div className="kiosk-screen__step">{view}</div>
     </div>

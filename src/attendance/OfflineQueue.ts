@@ -1,186 +1,21 @@
 import type { ServiceResult } from '../core/ServiceResult';
-import { attendanceService } from './AttendanceService';
-import { cameraEvidenceService } from './CameraEvidenceService';
+import { defaultDependencies } from './defaultQueueDependencies';
+import type { QueuedAction } from './offlineStore';
 import {
-  deleteQueueRecord,
-  deleteStoreEntry,
-  listQueueRecords,
-  patchQueueRecord,
-  putQueueRecord,
-  readStoreEntry,
-  refsStore,
-  writeStoreEntry,
-  type QueuedAction,
-  type QueueRecordPatch,
-  type StoredQueueRecord,
-} from './offlineStore';
-import { decodeQueueRecord, encodeQueueRecord } from './queueRecord';
-import { randomUuid } from '../platform/randomUuid';
+  queueFailureTexts,
+  type EnqueueOptions,
+  type NewQueuedAction,
+  type OfflineQueueDependencies,
+  type QueueListener,
+  type QueueRef,
+  type SyncOutcome,
+} from './OfflineQueueTypes';
+import { queueOrder, unreadableItem } from './queuedItems';
 
-/** What a sent item left behind, so that later queued actions can find the session or break it created. */
-export interface QueueRef {
-  sessionId?: string;
-  breakId?: string;
-}
-
-export type SyncOutcome = 'done' | 'wait' | 'failed';
-
-export type QueueListener = (items: QueuedAction[]) => void;
-
-/** The fields the clock card gives; the queue completes the rest. */
-export type NewQueuedAction = Omit<QueuedAction, 'id' | 'status' | 'errorMessage' | 'createdAt' | 'serverEventId'>;
-
-export interface EnqueueOptions {
-  /**
-   * The item's identifier, and so the idempotency key of its replay. A clock call that was sent directly and failed
-   * for want of network passes the key it was sent with, so that the backend recognises the replay if the first call
-   * did arrive.
-   */
-  id?: string;
-}
-
-interface ReplayOptions {
-  idempotencyKey?: string | null;
-  clientReportedAt?: string | null;
-}
-
-interface PositionFields {
-  latitude?: number | null;
-  longitude?: number | null;
-  accuracyMeters?: number | null;
-}
-
-/** The attendance calls a replay makes. */
-export interface QueueAttendanceCalls {
-  clockIn(
-    request: PositionFields &
-      ReplayOptions & {
-        siteId: string | null;
-        projectId?: string | null;
-        manualLocationLabel?: string | null;
-        note?: string | null;
-        activity?: string | null;
-      },
-  ): Promise<ServiceResult<{ sessionId: string; eventId: string }>>;
-  clockOut(
-    request: PositionFields & ReplayOptions & { note?: string | null; activity?: string | null },
-  ): Promise<ServiceResult<{ sessionId: string; eventId: string }>>;
-  startBreak(sessionId: string, options?: ReplayOptions): Promise<ServiceResult<{ breakId: string }>>;
-  endBreak(breakId: string, options?: ReplayOptions): Promise<ServiceResult<unknown>>;
-  changeSite(
-    breakId: string | null,
-    newSiteId: string | null,
-    latitude: number | null,
-    longitude: number | null,
-    accuracyMeters: number | null,
-    manualLocationLabel?: string | null,
-    options?: ReplayOptions,
-  ): Promise<ServiceResult<unknown>>;
-}
-
-export interface QueueEvidenceUpload {
-  uploadEvidence(eventId: string, file: File): Promise<ServiceResult<unknown>>;
-}
-
-export interface QueueStorage {
-  listQueueRecords(): Promise<StoredQueueRecord[]>;
-  putQueueRecord(record: StoredQueueRecord): Promise<void>;
-  deleteQueueRecord(id: string): Promise<void>;
-  patchQueueRecord(id: string, patch: QueueRecordPatch): Promise<void>;
-  readRef(id: string): Promise<QueueRef | undefined>;
-  writeRef(id: string, ref: QueueRef): Promise<void>;
-  deleteRef(id: string): Promise<void>;
-}
-
-export interface QueueCodec {
-  encode(action: QueuedAction): Promise<StoredQueueRecord>;
-  decode(record: StoredQueueRecord): Promise<QueuedAction>;
-}
-
-export interface OfflineQueueDependencies {
-  attendance: QueueAttendanceCalls;
-  evidence: QueueEvidenceUpload;
-  storage: QueueStorage;
-  codec: QueueCodec;
-  /** False only when the platform reports the device offline. */
-  isOnline: () => boolean;
-  now: () => Date;
-  newId: () => string;
-}
-
-export const queueFailureTexts = {
-  sessionNotSent: 'The clock in this break belongs to was not sent.',
-  breakEndNotSent: 'The break start this end belongs to was not sent.',
-  siteChangeNotSent: 'The break start this site change belongs to was not sent.',
-  photoNotSent: 'The photo could not be sent.',
-  syncFailed: 'Sync failed.',
-  unreadable: 'This queued action cannot be opened on this device.',
-} as const;
+export * from './OfflineQueueTypes';
 
 const missingRef = 'missing';
 
-const defaultStorage: QueueStorage = {
-  listQueueRecords,
-  putQueueRecord,
-  deleteQueueRecord,
-  patchQueueRecord,
-  readRef: (id) => readStoreEntry<QueueRef>(refsStore, id),
-  writeRef: (id, ref) => writeStoreEntry(refsStore, id, ref),
-  deleteRef: (id) => deleteStoreEntry(refsStore, id),
-};
-
-function defaultDependencies(): OfflineQueueDependencies {
-  return {
-    attendance: attendanceService,
-    evidence: cameraEvidenceService,
-    storage: defaultStorage,
-    codec: { encode: (action) => encodeQueueRecord(action), decode: (record) => decodeQueueRecord(record) },
-    isOnline: () => typeof navigator === 'undefined' || navigator.onLine !== false,
-    now: () => new Date(),
-    newId: randomUuid,
-  };
-}
-
-function instantOf(text: string): number {
-  const value = Date.parse(text);
-  return Number.isNaN(value) ? 0 : value;
-}
-
-function queueOrder(a: QueuedAction, b: QueuedAction): number {
-  const byTime = instantOf(a.createdAt) - instantOf(b.createdAt);
-  if (byTime !== 0) return byTime;
-  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
-}
-
-/**
- * A record whose sealed part cannot be opened here (its key was lost, or another page made another key). Its clear
- * fields still tell whose it is and where it stands in that user's order, so it shows as failed, holding back its
- * user's later actions until it is discarded, while the record itself is left as stored in case its key comes back.
- */
-function unreadableItem(record: StoredQueueRecord): QueuedAction {
-  return {
-    id: record.id,
-    userId: record.userId,
-    type: record.type,
-    status: 'failed',
-    errorMessage: queueFailureTexts.unreadable,
-    createdAt: record.createdAt,
-    serverEventId: record.serverEventId ?? null,
-    evidenceFile: null,
-    siteId: null,
-    manualLocationLabel: null,
-    note: null,
-    activity: null,
-    projectId: null,
-    latitude: null,
-    longitude: null,
-    accuracyMeters: null,
-    clientReportedAt: record.createdAt,
-    sessionRef: null,
-    breakRef: null,
-    newSiteId: null,
-  };
-}
 
 type SendOutcome = { kind: 'sent'; eventId: string | null } | { kind: 'wait' } | { kind: 'failed'; message: string | null };
 

@@ -61,6 +61,7 @@ export function SiteMap({ latitude, longitude, site = null, height = 200 }: Site
   const [live, setLive] = useState<LiveMap | null>(null);
 
   useEffect(() => {
+    // Not a page load: the map library is code, and the map it makes must be removed with the screen.
     let active = true;
     let created: Leaflet.Map | null = null;
     loadLeaflet().then(

@@ -108,6 +108,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   useEffect(() => onAccountDeactivated(() => void signOutDeactivated()), [signOutDeactivated]);
 
   useEffect(() => {
+    // Not a page load: the session read decides the sign-in state itself, and the profile follows from it.
     let active = true;
     mounted.current = true;
 

@@ -1,5 +1,6 @@
 import i18next, { type Resource, type ResourceLanguage } from 'i18next';
 import { initReactI18next } from 'react-i18next';
+import { textDirection } from './textDirection';
 
 export { useTranslation } from 'react-i18next';
 
@@ -164,7 +165,7 @@ i18n.changeLanguage = ((lng?: string, callback?: Parameters<typeof switchLanguag
 function applyDocumentLanguage(lng: string): void {
   if (typeof document === 'undefined') return;
   const code = resolveLanguage(lng);
-  document.documentElement.setAttribute('dir', i18n.dir(code));
+  document.documentElement.setAttribute('dir', textDirection(code));
   document.documentElement.setAttribute('lang', code);
 }
 

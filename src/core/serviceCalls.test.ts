@@ -3,6 +3,7 @@ import { backendClient } from './BackendClient';
 import {
   callFunction,
   callProcedure,
+  readAllAfter,
   readAllPages,
   readAllPagesCounted,
   readInChunks,
@@ -50,6 +51,36 @@ describe('readAllPages', () => {
     const table = pagedTable(10, 3);
     expect(await readAllPages(table.page, 3)).toStrictEqual({ data: null, error: { message: 'canceling statement' } });
     expect(table.ranges).toStrictEqual([[0, 2], [3, 5]]);
+  });
+});
+
+describe('readAllAfter', () => {
+  /** A table of `total` numbered rows served after a cursor row, recording every cursor asked after. */
+  function cursorTable(total: number, failAfter?: number) {
+    const cursors: (number | undefined)[] = [];
+    const page = (last: number | undefined, size: number): Promise<BackendAnswer<number[]>> => {
+      cursors.push(last);
+      if (failAfter !== undefined && last === failAfter) return Promise.resolve({ data: null, error: { message: 'canceling statement' } });
+      const from = last === undefined ? 0 : last + 1;
+      return Promise.resolve({ data: upTo(total).slice(from, from + size), error: null });
+    };
+    return { page, cursors };
+  }
+
+  it.each([
+    ['past the cap, ending on a short page', 7, [undefined, 2, 5]],
+    ['an exact multiple, ending on an empty page', 6, [undefined, 2, 5]],
+    ['nothing', 0, [undefined]],
+  ])('reads %s, each page after the last row of the one before', async (_case, total, cursors) => {
+    const table = cursorTable(total);
+    expect(await readAllAfter(table.page, 3)).toStrictEqual({ data: upTo(total), error: null });
+    expect(table.cursors).toStrictEqual(cursors);
+  });
+
+  it('fails as a whole on an error mid-way, keeping no partial rows and asking no further', async () => {
+    const table = cursorTable(10, 2);
+    expect(await readAllAfter(table.page, 3)).toStrictEqual({ data: null, error: { message: 'canceling statement' } });
+    expect(table.cursors).toStrictEqual([undefined, 2]);
   });
 });
 

@@ -93,6 +93,24 @@ export async function readAllPages<Row>(
   }
 }
 
+/**
+ * Like `readAllPages`, for a procedure that pages by a cursor: each page asks for the rows after the last row of
+ * the one before (none for the first), so that no page costs the database the rows before it.
+ */
+export async function readAllAfter<Row>(
+  page: (last: Row | undefined, pageSize: number) => PromiseLike<BackendAnswer<Row[]>>,
+  pageSize = ROW_PAGE_SIZE,
+): Promise<BackendAnswer<Row[]>> {
+  const rows: Row[] = [];
+  for (;;) {
+    const { data, error } = await page(rows[rows.length - 1], pageSize);
+    if (error) return { data: null, error };
+    const got = data ?? [];
+    rows.push(...got);
+    if (got.length < pageSize) return { data: rows, error: null };
+  }
+}
+
 /** A page read that, when asked, also brings the exact number of rows of the whole read (`count: 'exact'`). */
 export interface CountedAnswer<Row> extends BackendAnswer<Row> {
   count?: number | null;

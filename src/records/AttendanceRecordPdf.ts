@@ -1,7 +1,8 @@
+import { isRightToLeft } from '../core/textDirection';
 import type { AttendanceRecord } from './ManagerConsoleService';
 import { formatPeriodClock } from './formatPeriodClock';
 import { formatWorkedTime } from './formatWorkedTime';
-import { cellText, createDocumentRoot, frameTable, isRightToLeftDocument, secondaryLine, translatedMarkup } from './pdf/documentFrame';
+import { cellText, createDocumentRoot, frameTable, secondaryLine, translatedMarkup } from './pdf/documentFrame';
 import { escapeHtml } from './pdf/escapeHtml';
 import type { PdfDocument } from './pdf/PdfDocument';
 import { renderElementToPdf } from './pdf/renderElementToPdf';
@@ -21,7 +22,7 @@ export function buildAttendancePdf(
   t: AttendanceLogTranslate,
   logoUrl: string | null,
 ): Promise<PdfDocument> {
-  const rightToLeft = isRightToLeftDocument(language);
+  const rightToLeft = isRightToLeft(language);
   const builtAt = Date.now();
   const onBehalf = (name: string | null) =>
     name ? secondaryLine(translatedMarkup((values) => t('recordedByOnBehalf', values), { name }, rightToLeft)) : '';

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { Navigate, useSearchParams } from 'react-router';
+import { useSearchParams } from 'react-router';
 import { translateBackendError } from '../core/backendErrors';
 import { formatDateTime } from '../core/dateFormatting';
 import { monthToDate } from '../core/deviceDates';
@@ -29,10 +29,8 @@ const noAlerts: SosAlert[] = [];
 export function EmergencyLogPage() {
   const { t, i18n } = useTranslation('emergencyLog');
   const language = i18n.language;
-  const { profile, hasPermission } = useAuth();
-  const isOwner = profile?.isOwner === true;
-  const allowed = isOwner || hasPermission('attendance.view');
-  const canResolve = isOwner || hasPermission('attendance.clock_out_on_behalf');
+  const { hasPermission } = useAuth();
+  const canResolve = hasPermission('attendance.clock_out_on_behalf');
 
   // The current month up to today, both ends in the device's calendar, from one reading of the clock.
   const [opening] = useState(() => monthToDate());
@@ -44,7 +42,7 @@ export function EmergencyLogPage() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [from, to, language],
   );
-  const load = usePageLoad(allowed && from !== '' && to !== '' ? loadAlerts : null);
+  const load = usePageLoad(from !== '' && to !== '' ? loadAlerts : null);
   const alerts = load.data ?? noAlerts;
   const loadError = load.failed ? (translateBackendError(load.error, t) ?? t('loadError')) : '';
   const { names, employee, setEmployee, shown } = useEmployeeFilter(alerts, nameOf, language);
@@ -79,8 +77,6 @@ export function EmergencyLogPage() {
       { replace: true },
     );
   }, [linkedId, alerts, load.loading, choose, setSearchParams]);
-
-  if (!allowed) return <Navigate to="/dashboard" replace />;
 
   const resolve = async () => {
     if (!chosen) return;

@@ -139,15 +139,6 @@ afterEach(() => {
 });
 
 describe('ManagerConsolePage: who sees what', () => {
-  it('sends a user without attendance.view to the home page in place of the console, and reads nothing', async () => {
-    permissions = ['exceptions.manage'];
-    renderPage();
-    await screen.findByText('Home');
-    expect(screen.getByTestId('address').dataset.navigation).toBe('REPLACE');
-    expect(services.today).not.toHaveBeenCalled();
-    expect(services.pendingLeave).not.toHaveBeenCalled();
-  });
-
   it("shows today's attendance, pending items with Review and both leave cards to a holder of exceptions.manage", async () => {
     renderPage();
     await loaded();

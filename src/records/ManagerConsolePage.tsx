@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { Link, Navigate } from 'react-router';
+import { Link } from 'react-router';
 import { leaveService, type LeaveRequest } from '../administration/LeaveService';
 import { translateBackendError } from '../core/backendErrors';
 import { useTranslation } from '../core/i18n';
@@ -44,7 +44,6 @@ const listOf = <T,>(result: ServiceResult<T[]>): T[] => (result.success ? (resul
 export function ManagerConsolePage() {
   const { t } = useTranslation('manager');
   const { hasPermission } = useAuth();
-  const allowed = hasPermission('attendance.view');
   const canManage = hasPermission('exceptions.manage');
 
   const loadLists = useCallback(async (): Promise<ServiceResult<ConsoleLists>> => {
@@ -61,7 +60,7 @@ export function ManagerConsolePage() {
       approvedLeave: listOf(approvedLeave),
     });
   }, [canManage]);
-  const { data, loading, reload } = usePageLoad(allowed ? loadLists : null);
+  const { data, loading, reload } = usePageLoad(loadLists);
 
   const [reviewItem, setReviewItem] = useState<PendingReviewItem | null>(null);
   const [reviewNotes, setReviewNotes] = useState('');
@@ -79,8 +78,6 @@ export function ManagerConsolePage() {
   const [revokeError, setRevokeError] = useState('');
 
   const { photo, open: openPhoto, close: closePhoto } = useEvidencePhoto();
-
-  if (!allowed) return <Navigate to="/dashboard" replace />;
 
   const decide = async (action: ReviewAction) => {
     if (!reviewItem) return;

@@ -1,226 +1,24 @@
 import { backendClient, type BackendConnection } from '../core/BackendClient';
 import { dayEnd, dayStart, todayIsoDate } from '../core/deviceDates';
-import { failureResult, firstEmbedded, successResult, thrownMessage, type ServiceResult } from '../core/ServiceResult';
-import { callFunction, callProcedure, readAllPages, ROW_PAGE_SIZE, runQuery } from '../core/serviceCalls';
+import { failureResult, successResult, type ServiceResult } from '../core/ServiceResult';
+import { callFunction, callProcedure, readAllAfter, readAllPages, runQuery, runSteps } from '../core/serviceCalls';
+import {
+  type AttendanceRecord,
+  type AttendanceRecordRow,
+  type CorrectionRequestRow,
+  type GeofenceExceptionRow,
+  type PendingReviewItem,
+  type SosAlert,
+  type SosAlertRow,
+  mapAttendanceRecord,
+  mapCorrectionItem,
+  mapExceptionItem,
+  mapSosAlert,
+  sortPendingItems,
+} from './ManagerConsoleRecords';
 
-// records ------------------------------------------------------------------------------------------------------------
+export * from './ManagerConsoleRecords';
 
-/** The position of one clock event; present only when the event has both coordinates. */
-export interface EventLocation {
-  latitude: number;
-  longitude: number;
-  /** The backend's verdict: inside the site's geofence, outside, or null when none was given. */
-  withinGeofence: boolean | null;
-}
-
-/** One change of site during a session. */
-export interface SiteChange {
-  toSiteName: string;
-  changedAt: string;
-}
-
-/** One attendance session as a supervisor sees it. */
-export interface AttendanceRecord {
-  sessionId: string;
-  userId: string;
-  userFullName: string;
-  siteName: string;
-  status: string;
-  clockInAt: string;
-  clockOutAt: string | null;
-  clockInEvidencePath: string | null;
-  clockOutEvidencePath: string | null;
-  clockInLocation: EventLocation | null;
-  clockOutLocation: EventLocation | null;
-  clockInNote: string | null;
-  clockInActivity: string | null;
-  clockOutNote: string | null;
-  clockOutActivity: string | null;
-  clockInRecordedByName: string | null;
-  clockOutRecordedByName: string | null;
-  siteChanges: SiteChange[];
-}
-
-/** What a review item is about, for a screen or document to say in the reader's language. */
-export type PendingReviewDetail =
-  | { kind: 'geofence_exception'; distanceMeters: number; reason: string }
-  | { kind: 'correction_request'; eventType: string; proposedAt: string; reason: string };
-
-/** One item that waits for a supervisor's decision. */
-export interface PendingReviewItem {
-  kind: 'geofence_exception' | 'correction_request';
-  id: string;
-  userFullName: string;
-  /** The fixed English line; screens show `detail` in the reader's language. */
-  summary: string;
-  detail: PendingReviewDetail;
-  createdAt: string;
-}
-
-/** One SOS alert that an employee raised. */
-export interface SosAlert {
-  id: string;
-  userFullName: string;
-  userEmail: string;
-  siteName: string;
-  siteDisplayAddress: string | null;
-  triggeredAt: string;
-  latitude: number | null;
-  longitude: number | null;
-  accuracyMeters: number | null;
-  status: string;
-  resolvedAt: string | null;
-  resolutionNotes: string | null;
-}
-
-type Embedded<T> = T | T[] | null | undefined;
-
-/** What the clock-in or clock-out event of a session gave, as the attendance procedure answers it. */
-interface ClockEventFields {
-  latitude: number | null;
-  longitude: number | null;
-  withinGeofence: boolean | null;
-  note: string | null;
-  activity: string | null;
-  recordedBy: string | null;
-  photo: string | null;
-}
-
-export interface AttendanceRecordRow {
-  id: string;
-  user_id: string;
-  user_full_name: string | null;
-  site_name: string | null;
-  status: string;
-  clock_in_at: string;
-  clock_out_at: string | null;
-  clock_in: ClockEventFields | null;
-  clock_out: ClockEventFields | null;
-  site_changes: { toSiteName: string | null; changedAt: string }[] | null;
-}
-
-export interface GeofenceExceptionRow {
-  id: string;
-  distance_meters: number | string;
-  employee_reason: string | null;
-  created_at: string;
-  users?: Embedded<{ full_name: string | null }>;
-}
-
-export interface CorrectionRequestRow {
-  id: string;
-  proposed_event_type: string;
-  proposed_correct_time: string;
-  reason: string | null;
-  created_at: string;
-  users?: Embedded<{ full_name: string | null }>;
-}
-
-export interface SosAlertRow {
-  id: string;
-  triggered_at: string;
-  latitude: number | null;
-  longitude: number | null;
-  accuracy_meters: number | null;
-  status: string;
-  resolved_at: string | null;
-  resolution_notes: string | null;
-  users?: Embedded<{ full_name: string | null; email: string | null }>;
-  presence_sessions?: Embedded<{ site_id: string | null; sites?: Embedded<{ name: string | null; display_address: string | null }> }>;
-}
-
-const nameOf = (value: Embedded<{ full_name: string | null }>) => firstEmbedded(value)?.full_name ?? '';
-
-const locationOf = (event: ClockEventFields | null): EventLocation | null =>
-  event && event.latitude !== null && event.longitude !== null
-    ? { latitude: Number(event.latitude), longitude: Number(event.longitude), withinGeofence: event.withinGeofence ?? null }
-    : null;
-const textOf = (value: string | null | undefined) => (value ? value : null);
-
-/** One session of the attendance procedure; empty notes, activities and recorder names count as none. */
-export function mapAttendanceRecord(row: AttendanceRecordRow): AttendanceRecord {
-  return {
-    sessionId: row.id,
-    userId: row.user_id,
-    userFullName: row.user_full_name ?? '',
-    siteName: row.site_name ?? '',
-    status: row.status,
-    clockInAt: row.clock_in_at,
-    clockOutAt: row.clock_out_at ?? null,
-    clockInEvidencePath: row.clock_in?.photo ?? null,
-    clockOutEvidencePath: row.clock_out?.photo ?? null,
-    clockInLocation: locationOf(row.clock_in),
-    clockOutLocation: locationOf(row.clock_out),
-    clockInNote: textOf(row.clock_in?.note),
-    clockInActivity: textOf(row.clock_in?.activity),
-    clockOutNote: textOf(row.clock_out?.note),
-    clockOutActivity: textOf(row.clock_out?.activity),
-    clockInRecordedByName: textOf(row.clock_in?.recordedBy),
-    clockOutRecordedByName: textOf(row.clock_out?.recordedBy),
-    siteChanges: (row.site_changes ?? []).map((change) => ({
-      toSiteName: change.toSiteName ?? '',
-      changedAt: change.changedAt,
-    })),
-  };
-}
-
-/** "153 m outside area - Buying lunch": the distance rounded half up, then the employee's reason, if any. */
-export function mapExceptionItem(row: GeofenceExceptionRow): PendingReviewItem {
-  const metres = Math.floor(Number(row.distance_meters) + 0.5);
-  return {
-    kind: 'geofence_exception',
-    id: row.id,
-    userFullName: nameOf(row.users),
-    summary: `${metres} m outside area - ${row.employee_reason ?? ''}`,
-    detail: { kind: 'geofence_exception', distanceMeters: metres, reason: row.employee_reason ?? '' },
-    createdAt: row.created_at,
-  };
-}
-
-/** "clock_out -> 3/14/2026, 5:30:00 PM - Forgot to clock out", in the device's own locale and time zone. */
-export function mapCorrectionItem(row: CorrectionRequestRow): PendingReviewItem {
-  const when = new Date(row.proposed_correct_time).toLocaleString();
-  return {
-    kind: 'correction_request',
-    id: row.id,
-    userFullName: nameOf(row.users),
-    summary: `${row.proposed_event_type} -> ${when} - ${row.reason ?? ''}`,
-    detail: {
-      kind: 'correction_request',
-      eventType: row.proposed_event_type,
-      proposedAt: row.proposed_correct_time,
-      reason: row.reason ?? '',
-    },
-    createdAt: row.created_at,
-  };
-}
-
-/** Newest first by instant; the sort is stable, so exceptions stay before corrections raised at the same instant. */
-export function sortPendingItems(items: PendingReviewItem[]): PendingReviewItem[] {
-  return items
-    .map((item, index) => ({ item, index, at: Date.parse(item.createdAt) }))
-    .sort((a, b) => b.at - a.at || a.index - b.index)
-    .map(({ item }) => item);
-}
-
-export function mapSosAlert(row: SosAlertRow): SosAlert {
-  const user = firstEmbedded(row.users);
-  const site = firstEmbedded(firstEmbedded(row.presence_sessions)?.sites);
-  return {
-    id: row.id,
-    userFullName: user?.full_name ?? '',
-    userEmail: user?.email ?? '',
-    siteName: site?.name ?? '',
-    siteDisplayAddress: site?.display_address ?? null,
-    triggeredAt: row.triggered_at,
-    latitude: row.latitude ?? null,
-    longitude: row.longitude ?? null,
-    accuracyMeters: row.accuracy_meters ?? null,
-    status: row.status,
-    resolvedAt: row.resolved_at ?? null,
-    resolutionNotes: row.resolution_notes ?? null,
-  };
-}
 /** The decisions a supervisor sends for a review item, in the order the console offers them. */
 export const reviewActions = ['approved', 'rejected', 'acknowledged', 'clarification_requested'] as const;
 export type ReviewAction = (typeof reviewActions)[number];
@@ -271,7 +69,7 @@ export class ManagerConsoleService {
     toInstant?: string,
     includeOpen = false,
   ): Promise<ServiceResult<AttendanceRecord[]>> {
-    try {
+    return runSteps(unavailable, async () => {
       const slices = toInstant !== undefined && !includeOpen ? timeSlices(fromInstant, toInstant) : null;
       const parts = await Promise.all(
         (slices ?? [[fromInstant, toInstant ?? null] as const]).map(([from, to]) =>
@@ -282,7 +80,7 @@ export class ManagerConsoleService {
       const records: AttendanceRecord[] = [];
       for (const part of parts) {
         if (part.error) return failureResult(part.error.message);
-        for (const row of part.rows) {
+        for (const row of part.data ?? []) {
           // A session at a slice's boundary instant is in both slices; it keeps its place in the newer one.
           if (seen.has(row.id)) continue;
           seen.add(row.id);
@@ -290,52 +88,38 @@ export class ManagerConsoleService {
         }
       }
       return successResult(records);
-    } catch (thrown) {
-      return failureResult(thrownMessage(thrown, unavailable));
-    }
+    });
   }
 
   /** Every page of one stretch of time, each continuing after the last row of the one before. */
-  private async readAttendancePages(fromInstant: string, toInstant: string | null, includeOpen: boolean) {
-    const rows: AttendanceRecordRow[] = [];
-    for (;;) {
-      const last: AttendanceRecordRow | undefined = rows[rows.length - 1];
-      const { data, error } = await this.client.rpc('list_tarvo_time_attendance_records', {
-        p_from: fromInstant,
-        p_to: toInstant,
-        p_include_open: includeOpen,
-        p_after_clock_in_at: last?.clock_in_at ?? null,
-        p_after_id: last?.id ?? null,
-        p_limit: ROW_PAGE_SIZE,
-      });
-      if (error) return { rows: [], error };
-      const page = (data ?? []) as AttendanceRecordRow[];
-      rows.push(...page);
-      if (page.length < ROW_PAGE_SIZE) return { rows, error: null };
-    }
+  private readAttendancePages(fromInstant: string, toInstant: string | null, includeOpen: boolean) {
+    const client = this.client;
+    return readAllAfter<AttendanceRecordRow>((last, pageSize) =>
+      client
+        .rpc('list_tarvo_time_attendance_records', {
+          p_from: fromInstant,
+          p_to: toInstant,
+          p_include_open: includeOpen,
+          p_after_clock_in_at: last?.clock_in_at ?? null,
+          p_after_id: last?.id ?? null,
+          p_limit: pageSize,
+        }),
+    );
   }
 
   /** Every session clocked in since local midnight, and every session still open however long ago it began. */
   async listTodayAttendance(): Promise<ServiceResult<AttendanceRecord[]>> {
-    try {
-      return await this.fetchAttendanceRows(localDayStart(todayIsoDate()), undefined, true);
-    } catch (thrown) {
-      return failureResult(thrownMessage(thrown, unavailable));
-    }
+    return runSteps(unavailable, () => this.fetchAttendanceRows(localDayStart(todayIsoDate()), undefined, true));
   }
 
   /** Sessions whose clock-in lies in the period, from local midnight of `fromDate` to the end of `toDate`. */
   async listAttendanceHistory(fromDate: string, toDate: string): Promise<ServiceResult<AttendanceRecord[]>> {
-    try {
-      return await this.fetchAttendanceRows(localDayStart(fromDate), localDayEnd(toDate), false);
-    } catch (thrown) {
-      return failureResult(thrownMessage(thrown, unavailable));
-    }
+    return runSteps(unavailable, () => this.fetchAttendanceRows(localDayStart(fromDate), localDayEnd(toDate), false));
   }
 
   /** Explained geofence exceptions and pending correction requests, newest first. */
   async listPendingReview(): Promise<ServiceResult<PendingReviewItem[]>> {
-    try {
+    return runSteps(unavailable, async () => {
       const client = this.client;
       const [exceptions, corrections] = await Promise.all([
         runQuery(
@@ -362,42 +146,37 @@ export class ManagerConsoleService {
       if (!exceptions.success) return exceptions;
       if (!corrections.success) return corrections;
       return successResult(sortPendingItems([...exceptions.data, ...corrections.data]));
-    } catch (thrown) {
-      return failureResult(thrownMessage(thrown, unavailable));
-    }
+    });
   }
 
   /** SOS alerts raised in the period (local day bounds, both ends included), newest first. */
   async listSosAlerts(fromDate: string, toDate: string): Promise<ServiceResult<SosAlert[]>> {
-    try {
-      const client = this.client;
-      const start = localDayStart(fromDate);
-      const end = localDayEnd(toDate);
-      return await runQuery(
-        () =>
-          readAllPages<SosAlertRow>((from, to) =>
-            client
-              .from('sos_alerts')
-              .select(SOS_SELECT)
-              .gte('triggered_at', start)
-              .lte('triggered_at', end)
-              .order('triggered_at', { ascending: false })
-              .order('id', { ascending: true })
-              .range(from, to)
-              .overrideTypes<SosAlertRow[], { merge: false }>(),
-          ),
-        (rows) => (rows ?? []).map(mapSosAlert),
-        unavailable,
-      );
-    } catch (thrown) {
-      return failureResult(thrownMessage(thrown, unavailable));
-    }
+    return runQuery(
+      () => {
+        const client = this.client;
+        const start = localDayStart(fromDate);
+        const end = localDayEnd(toDate);
+        return readAllPages<SosAlertRow>((from, to) =>
+          client
+            .from('sos_alerts')
+            .select(SOS_SELECT)
+            .gte('triggered_at', start)
+            .lte('triggered_at', end)
+            .order('triggered_at', { ascending: false })
+            .order('id', { ascending: true })
+            .range(from, to)
+            .overrideTypes<SosAlertRow[], { merge: false }>(),
+        );
+      },
+      (rows) => (rows ?? []).map(mapSosAlert),
+      unavailable,
+    );
   }
 
   async resolveSosAlert(alertId: string, notes?: string): Promise<ServiceResult> {
     const trimmed = notes?.trim() ?? '';
     return callProcedure(
-      this.client,
+      () => this.client,
       'resolve_tarvo_time_sos_alert',
       { p_sos_alert_id: alertId, p_resolution_notes: trimmed === '' ? null : trimmed },
       { refusal: 'Unable to resolve this alert.', unavailable },
@@ -406,16 +185,12 @@ export class ManagerConsoleService {
 
   /** Sends one decision; the notes go as given (not trimmed), null when absent. */
   async reviewItem(kind: string, targetId: string, actionType: ReviewAction, notes?: string): Promise<ServiceResult> {
-    try {
-      return await callFunction(
-        this.client,
-        'review-exception',
-        { kind, targetId, actionType, notes: notes ?? null },
-        { fallback: 'Unable to review this item.', unavailable },
-      );
-    } catch (thrown) {
-      return failureResult(thrownMessage(thrown, unavailable));
-    }
+    return callFunction(
+      () => this.client,
+      'review-exception',
+      { kind, targetId, actionType, notes: notes ?? null },
+      { fallback: 'Unable to review this item.', unavailable },
+    );
   }
 }
 

@@ -46,7 +46,8 @@ let permissions: string[];
 let isOwner: boolean;
 
 beforeEach(() => {
-  permissions = [];
+  // The owner, whose effective permissions hold every key.
+  permissions = ['exceptions.manage'];
   isOwner = true;
   vi.mocked(useAuth).mockImplementation(
     () => ({ profile: { id: 'me', isOwner }, hasPermission: (key: string) => permissions.includes(key) }) as ReturnType<typeof useAuth>,
@@ -82,7 +83,7 @@ describe('ReportsPage: kinds', () => {
   it.each([
     ['an employee', false, [], 3],
     ['a holder of exceptions.manage', false, ['exceptions.manage'], 13],
-    ['the owner', true, [], 13],
+    ['the owner', true, ['exceptions.manage'], 13],
   ])('offers %s their kinds', async (_who, owner, granted, tiles) => {
     isOwner = owner;
     permissions = granted;

@@ -4,6 +4,7 @@ import { translateBackendError } from '../core/backendErrors';
 import { monthToDate } from '../core/deviceDates';
 import { useTranslation } from '../core/i18n';
 import { successResult, type ServiceResult } from '../core/ServiceResult';
+import { isRightToLeft } from '../core/textDirection';
 import { useAuth } from '../core/useAuth';
 import { usePageLoad } from '../core/usePageLoad';
 import { Button } from '../ui/Button';
@@ -70,8 +71,8 @@ export function ReportsPage() {
   const { t: tAttendance } = useTranslation('attendanceLog');
   const { t: tAllowances } = useTranslation('allowances');
   const language = i18n.language;
-  const { profile, hasPermission } = useAuth();
-  const privileged = profile?.isOwner === true || hasPermission('exceptions.manage');
+  const { hasPermission } = useAuth();
+  const privileged = hasPermission('exceptions.manage');
   const visibleKinds = privileged ? reportKinds : unrestricted;
 
   const [chosenKind, setChosenKind] = useState<ReportKind>('attendance');
@@ -155,7 +156,7 @@ export function ReportsPage() {
           tableReportDefinitions[kind].columns(t),
           shownTable.map((row) => row.cells),
           t('empty'),
-          language === 'ar',
+          isRightToLeft(language),
           logoUrl,
         );
         await savePdf(document, `${kind}-${from}-${to}.pdf`, kind, from, to);

@@ -1,7 +1,8 @@
 import { formatDate, formatTime } from '../core/dateFormatting';
+import { isRightToLeft } from '../core/textDirection';
 import type { AllowanceEntry } from './AllowancesService';
 import { formatFixed } from './allowanceFigures';
-import { cellText, createDocumentRoot, frameTable, isRightToLeftDocument } from './pdf/documentFrame';
+import { cellText, createDocumentRoot, frameTable } from './pdf/documentFrame';
 import type { PdfDocument } from './pdf/PdfDocument';
 import { renderElementToPdf } from './pdf/renderElementToPdf';
 
@@ -31,7 +32,7 @@ export function buildAllowancesPdf(
   t: AllowancesPdfTranslator,
   logoUrl: string | null,
 ): Promise<PdfDocument> {
-  const rightToLeft = isRightToLeftDocument(language);
+  const rightToLeft = isRightToLeft(language);
   const text = (value: string) => cellText(value, rightToLeft);
   const rows = entries.map((entry) => [
     text(entry.userFullName),

@@ -1,10 +1,10 @@
 import { formatDate, formatDateTime, formatTime } from '../core/dateFormatting';
 import { formatHoursMinutes } from '../core/formatHoursMinutes';
+import { isRightToLeft } from '../core/textDirection';
 import {
   cellText,
   createDocumentRoot,
   frameTable,
-  isRightToLeftDocument,
   sectionTitleStyle,
 } from './pdf/documentFrame';
 import type { PdfDocument } from './pdf/PdfDocument';
@@ -30,7 +30,7 @@ export function buildTimesheetReportPdf(
   t: TimesheetPdfTranslator,
   logoUrl: string | null,
 ): Promise<PdfDocument> {
-  const rtl = isRightToLeftDocument(language);
+  const rtl = isRightToLeft(language);
   const text = (value: string) => cellText(value, rtl);
   const { organization, employee, timesheet } = pack;
   const at = (instant: string) => formatDateTime(instant, language);

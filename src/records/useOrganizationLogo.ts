@@ -1,20 +1,9 @@
-import { useEffect, useState } from 'react';
 import { organizationService } from '../core/OrganizationService';
+import { usePageLoad } from '../core/usePageLoad';
+
+const readOrganization = () => organizationService.getCurrentOrganization();
 
 /** The organisation's logo address for the page's documents, once read; null without one or when it cannot be read. */
 export function useOrganizationLogo(): string | null {
-  const [logoUrl, setLogoUrl] = useState<string | null>(null);
-  useEffect(() => {
-    let current = true;
-    organizationService
-      .getCurrentOrganization()
-      .then((result) => {
-        if (current) setLogoUrl(result.success ? result.data.logoUrl : null);
-      })
-      .catch(() => undefined);
-    return () => {
-      current = false;
-    };
-  }, []);
-  return logoUrl;
+  return usePageLoad(readOrganization).data?.logoUrl ?? null;
 }

@@ -1,17 +1,16 @@
 import type { LucideIcon } from 'lucide-react';
+import { routeAdmits, type RouteAccess } from '../core/routeAccess';
 
 export type NavigationSectionId = 'attendance' | 'people' | 'payroll' | 'reports' | 'settings' | 'help';
 
 /** One page the sidebar and the page search offer. The entries come from the app's route table. */
-export interface NavigationItem {
+export interface NavigationItem extends RouteAccess {
   id: string;
   /** Key in the `shell` namespace. */
   labelKey: string;
   path: string;
   icon: LucideIcon;
-  requiredPermission: string | null;
   section: NavigationSectionId;
-  ownerOnly?: boolean;
   hiddenFromOwner?: boolean;
 }
 
@@ -25,16 +24,15 @@ export const navigationSections: readonly NavigationSectionId[] = Object.freeze(
 ]);
 
 /**
- * Whether a link to the item is offered. This decides only what is listed: every page still checks its own right.
- * The owner gets no bypass here; owner-only items test the owner flag.
+ * Whether a link to the item is offered: by the rule its route's guard enforces, so no link leads to a refusal.
+ * The owner gets no bypass here; the owner's effective permissions hold every key.
  */
 export function isNavigationItemOffered(
   navigationItem: NavigationItem,
   hasPermission: (key: string) => boolean,
   isOwner: boolean,
 ): boolean {
-  if (navigationItem.requiredPermission !== null && !hasPermission(navigationItem.requiredPermission)) return false;
-  if (navigationItem.ownerOnly && !isOwner) return false;
+  if (!routeAdmits(navigationItem, hasPermission, isOwner)) return false;
   if (navigationItem.hiddenFromOwner && isOwner) return false;
   return true;
 }

@@ -30,6 +30,7 @@ export function useClockInChoice(profile: UserProfile, sites: readonly Site[], a
 
   useEffect(() => {
     if (!selectedSiteId) return undefined;
+    // Not a page load: each answer is merged with the project chosen before it, which a plain reload would lose.
     let active = true;
     void projectService.listAssignedProjectsForSite(userId, selectedSiteId).then((result) => {
       if (!active) return;

@@ -53,6 +53,7 @@ export function usePositionFix(language: string) {
     setPlaceLabel(null);
   }
   useEffect(() => {
+    // Not a page load: a device fix, then reads that follow from it, each cancelled with the screen.
     let active = true;
     const lookup = new AbortController();
     getCurrentPosition().then(

@@ -1,4 +1,5 @@
-import { cellText, createDocumentRoot, frameTable, isRightToLeftDocument, translatedMarkup } from './documentFrame';
+import { isRightToLeft } from '../../core/textDirection';
+import { cellText, createDocumentRoot, frameTable, translatedMarkup } from './documentFrame';
 
 const frame = (language: string, logoUrl: string | null = null, content = '') =>
   createDocumentRoot({ language, title: 'Attendance Record', subtitle: '2026-12-01 — 2026-12-19', logoUrl }, content);
@@ -10,7 +11,7 @@ describe('the document frame', () => {
     ['en', 'ltr'],
     ['de', 'ltr'],
   ])('lays a document in %s out %s', (language, direction) => {
-    expect(isRightToLeftDocument(language)).toBe(direction === 'rtl');
+    expect(isRightToLeft(language)).toBe(direction === 'rtl');
     expect(frame(language).dir).toBe(direction);
   });
 

@@ -1,6 +1,7 @@
 // The frame every PDF document of the app is laid out in: the root block, the header row with the two logos
 // around the title, and the main table. Builders pass texts; everything from outside is escaped here or by them.
 import appLogoUrl from '../../core/auth/assets/tarvo-logo.png';
+import { isRightToLeft, textDirection } from '../../core/textDirection';
 import { escapeHtml } from './escapeHtml';
 
 /** The app's own logo, first in every document's header. */
@@ -15,11 +16,6 @@ const colours = {
   totalsBackground: '#f8fafc',
   totalsLine: '#cbd5e1',
 };
-
-/** Right to left exactly for "ar": a regional Arabic code or any other language lays out left to right. */
-export function isRightToLeftDocument(language: string): boolean {
-  return language === 'ar';
-}
 
 /** The inline style of a section heading inside a document. */
 export function sectionTitleStyle(rightToLeft: boolean): string {
@@ -78,9 +74,9 @@ export interface DocumentFrame {
  * builder composed from escaped texts.
  */
 export function createDocumentRoot(frame: DocumentFrame, contentMarkup: string): HTMLDivElement {
-  const rightToLeft = isRightToLeftDocument(frame.language);
+  const rightToLeft = isRightToLeft(frame.language);
   const root = document.createElement('div');
-  root.dir = rightToLeft ? 'rtl' : 'ltr';
+  root.dir = textDirection(frame.language);
   root.style.cssText = [
     'box-sizing:border-box',
     `width:${frame.width ?? 780}px`,
