@@ -1,6 +1,6 @@
 import { backendClient, type BackendConnection } from '../core/BackendClient';
 import { firstEmbedded } from '../core/ServiceResult';
-import { callFunction, readAllPagesCounted, runQuery, toNumber, toText } from '../core/serviceCalls';
+import { callFunction, runQuery, toNumber, toText } from '../core/serviceCalls';
 
 // records ------------------------------------------------------------------------------------------------------------
 
@@ -115,12 +115,6 @@ function mapSavedEntry(data: unknown): SavedAllowanceEntry {
   return { entryId: answer.entryId, created: answer.created !== false };
 }
 
-const select =
-  'id, user_id, entry_date, meal_allowance, expatriation_allowance, transportation_allowance, housing_allowance, ' +
-  'travel_allowance, other_allowance, other_allowance_note, overtime_hours, overtime_days, status, submitted_at, ' +
-  'approved_at, users!allowance_entries_user_id_fkey(full_name), ' +
-  'attendance_sessions(clock_in_at, clock_out_at, manual_location_label, sites(name))';
-
 const unavailable = 'Allowances service unavailable.';
 
 /** Allowance entries: the period's list the backend lets the caller see, saving, submitting and deciding. */
@@ -130,26 +124,14 @@ export class AllowancesService {
   }
 
   /**
-   * The entries dated in the period, both ends included, newest date first. A month of a large organisation passes
-   * the platform's row cap, so the read is paged, with the identifier as the last order for pages that never overlap.
+   * The entries dated in the period, both ends included, newest date first and then by identifier. The backend
+   * gives the whole period as one answer, whatever its length: read as pages of the table, each page joined the whole
+   * period before it could cut it.
    */
   async listEntries(from: string, to: string) {
     return runQuery(
-      () =>
-        // A month of the organisation is some ten pages, and each page makes the database sort the whole month
-        // under row security: the pages are asked for together once the first has told how many there are.
-        readAllPagesCounted<AllowanceEntryRow>((first, last, withCount) =>
-          this.client
-            .from('allowance_entries')
-            .select(select, withCount ? { count: 'exact' } : undefined)
-            .gte('entry_date', from)
-            .lte('entry_date', to)
-            .order('entry_date', { ascending: false })
-            .order('id', { ascending: true })
-            .range(first, last)
-            .overrideTypes<AllowanceEntryRow[], { merge: false }>(),
-        ),
-      (rows) => (rows ?? []).map(mapAllowanceEntry),
+      () => this.client.rpc('list_tarvo_time_allowance_entries', { p_from: from, p_to: to }),
+      (rows) => ((rows ?? []) as AllowanceEntryRow[]).map(mapAllowanceEntry),
       unavailable,
     );
   }
