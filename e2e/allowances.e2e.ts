@@ -48,6 +48,42 @@ function picturesOf(pdf: Buffer, label: string): string[] {
   return readdirSync(pagesDir).filter((name) => name.startsWith(`${label}-`) && name.endsWith('.png'));
 }
 
+/**
+ * Where the totals row's text sits in its band on the first page picture, at the picture's own resolution: the
+ * pixel rows between the totals rule (the lowest row of even dark grey across the table) and the text's first dark
+ * pixel, and between the text's last dark pixel and the band's end (where the pale band turns white).
+ */
+function totalsTextGaps(pdf: Buffer, label: string) {
+  const source = path.join(pagesDir, `${label}.pdf`);
+  const dir = `${source}.pictures`;
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(source, pdf);
+  execFileSync('pdfimages', ['-f', '1', '-l', '1', source, path.join(dir, 'p')]);
+  const [name] = readdirSync(dir).sort();
+  const data = readFileSync(path.join(dir, name!));
+  const header = /^P6\s+(\d+)\s+(\d+)\s+255\s/.exec(data.subarray(0, 40).toString('latin1'));
+  if (!header) throw new Error(`not a colour picture: ${name}`);
+  const [width, height] = [Number(header[1]), Number(header[2])];
+  const rgb = data.subarray(header[0].length);
+  const left = Math.round(width * 0.08);
+  const right = Math.round(width * 0.92);
+  const lines = Array.from({ length: height }, (_, y) => {
+    const grey: number[] = [];
+    for (let x = left; x < right; x += 1) {
+      const at = (y * width + x) * 3;
+      grey.push((rgb[at]! + rgb[at + 1]! + rgb[at + 2]!) / 3);
+    }
+    grey.sort((a, b) => a - b);
+    return { darkest: grey[0]!, median: grey[grey.length >> 1]! };
+  });
+  const rule = lines.findLastIndex((line) => line.median < 225);
+  let bandEnd = rule + 1;
+  while (bandEnd < height && lines[bandEnd]!.median < 253) bandEnd += 1;
+  const text = lines.map((line, y) => (y > rule && line.darkest < 128 ? y : -1)).filter((y) => y >= 0);
+  return { above: text[0]! - rule - 1, below: bandEnd - text.at(-1)! - 1 };
+}
+
 describe.skipIf(!hasBrowser)('allowances', () => {
   let browser: Browser;
   const contexts: BrowserContext[] = [];
@@ -157,6 +193,12 @@ describe.skipIf(!hasBrowser)('allowances', () => {
       const pdf = await saved(download);
       expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
       expect(picturesOf(pdf, label).length).toBeGreaterThan(0);
+      // The totals text is drawn where its row lays it out, with the row's padding below it as above it, not
+      // pushed down against (or past) the row's lower edge.
+      const gaps = totalsTextGaps(pdf, label);
+      expect(gaps.above).toBeGreaterThan(6);
+      expect(gaps.below).toBeGreaterThanOrEqual(6);
+      expect(gaps.below * 2).toBeGreaterThanOrEqual(gaps.above);
     };
     await exportPdf(page, 'allowances-en');
     await expect

@@ -20,6 +20,7 @@ const maxStripPixels = 16_000;
 const keptWhole = 'tr, img, [data-pdf-block]';
 
 type Html2Canvas = (typeof import('html2canvas'))['default'];
+type DrawingWindow = Window & { html2canvas?: Html2Canvas };
 type Html2CanvasOptions = NonNullable<Parameters<Html2Canvas>[1]>;
 
 interface Strip {
@@ -194,7 +195,10 @@ function jpegOf(canvas: HTMLCanvasElement): Promise<Uint8Array> {
  * shows the browser's own text shaping and direction; pages end only between table rows.
  */
 export async function renderElementToPdf(root: HTMLElement): Promise<PdfDocument> {
-  const [{ default: html2canvas }, { jsPDF }] = await Promise.all([import('html2canvas'), import('jspdf')]);
+  const [{ default: pictureStepSource }, { jsPDF }] = await Promise.all([
+    import('html2canvas/dist/html2canvas.min.js?raw'),
+    import('jspdf'),
+  ]);
   registerPaletteKind(jsPDF);
   // The document is laid out in a page of its own, out of sight: none of the app's style sheets reach it, so it
   // looks the same on every screen, and the picture step copies a page holding nothing but the document.
@@ -205,10 +209,20 @@ export async function renderElementToPdf(root: HTMLElement): Promise<PdfDocument
   document.body.append(frame);
   try {
     const page = frame.contentDocument;
-    if (!page) throw new Error('Unable to draw the document page.');
+    const drawingWindow = frame.contentWindow as DrawingWindow | null;
+    if (!page || !drawingWindow) throw new Error('Unable to draw the document page.');
     page.open();
     page.write('<!doctype html><html><head><meta charset="utf-8"></head><body style="margin:0;background:#ffffff"></body></html>');
     page.close();
+    // The picture step places each line of text by a baseline it measures with a probe in its global document. Run
+    // from the app, that is the app's page, whose style sheets lay the probe out differently (a block picture), and
+    // every text came out several pixels below its line, the last row's past its own lower edge. Run inside the
+    // document's page, it measures where the document is laid out.
+    const loader = page.createElement('script');
+    loader.textContent = pictureStepSource;
+    page.head.append(loader);
+    const html2canvas = drawingWindow.html2canvas;
+    if (!html2canvas) throw new Error('Unable to draw the document page.');
     // Pictures named relative to the app's address keep pointing there.
     for (const image of root.querySelectorAll('img')) image.setAttribute('src', image.src);
     const host = page.body;
