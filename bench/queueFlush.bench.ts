@@ -5,7 +5,7 @@ import { expect, it } from 'vitest';
 import { createOrganization, platform, sql } from '../local-backend/test-support/fixtures';
 import { configureBackend } from '../src/core/BackendClient';
 import { depot, prepareSite, signInAs } from '../src/attendance/testing/backendScenario';
-import { OfflineQueue, type NewQueuedAction } from '../src/attendance/OfflineQueue';
+import { OfflineQueue, type NewQueuedAction } from '../src/attendance/offline/OfflineQueue';
 
 const BUDGET_MS = 20_000;
 

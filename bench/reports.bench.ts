@@ -11,9 +11,9 @@ import pg from 'pg';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { backendClient, configureBackend } from '../src/core/BackendClient';
 import type { ServiceResult } from '../src/core/ServiceResult';
-import { ReportsService } from '../src/records/ReportsService';
-import { AllowancesService } from '../src/records/AllowancesService';
-import { ScheduleService } from '../src/administration/ScheduleService';
+import { ReportsService } from '../src/records/reports/ReportsService';
+import { AllowancesService } from '../src/records/allowances/AllowancesService';
+import { ScheduleService } from '../src/administration/schedule/ScheduleService';
 import { openSupervisionData } from './generateSupervisionData.mjs';
 import { addReportData } from './generateReportsData.mjs';
 

@@ -11,7 +11,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { backendClient, configureBackend } from '../src/core/BackendClient';
 import type { ServiceResult } from '../src/core/ServiceResult';
 import { ManagerConsoleService } from '../src/records/ManagerConsoleService';
-import { LeaveService } from '../src/administration/LeaveService';
+import { LeaveService } from '../src/records/leave/LeaveService';
 import { datasetCounts, openSupervisionData } from './generateSupervisionData.mjs';
 import { median, timeInTurn } from './inTurn';
 

@@ -9,7 +9,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { backendClient, configureBackend } from '../src/core/BackendClient';
 import type { ServiceResult } from '../src/core/ServiceResult';
-import { TimesheetService } from '../src/records/TimesheetService';
+import { TimesheetService } from '../src/records/timesheets/TimesheetService';
 import { openSupervisionData } from './generateSupervisionData.mjs';
 
 const GENERATE_BUDGET_MS = 1000;

@@ -6,7 +6,7 @@ import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { createOrganization, signedInClient, sql, type TestOrganization } from '../local-backend/test-support/fixtures';
-import { siteUpdateParametersOf } from '../src/attendance/SiteService';
+import { siteUpdateParametersOf } from '../src/administration/sites/SiteService';
 import { assign, invoke, makeSite } from './attendance-fixtures';
 import { insertSession } from './supervision-fixtures';
 

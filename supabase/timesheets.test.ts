@@ -7,7 +7,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { createOrganization, signedInClient, sql, type TestOrganization } from '../local-backend/test-support/fixtures';
 import { assign, clockInBody, invoke, makeSite } from './attendance-fixtures';
 import { insertCorrectionRequest, insertLeave, insertSession, isoDay } from './supervision-fixtures';
-import { reportTypes, restrictedReportKinds } from '../src/records/reportRegistry';
+import { reportTypes, restrictedReportKinds } from '../src/records/reports/reportRegistry';
 
 let a: TestOrganization;
 let b: TestOrganization;

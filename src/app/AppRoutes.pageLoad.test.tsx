@@ -16,7 +16,7 @@ async function pageStands() {
 const control = vi.hoisted(() => ({ peopleModuleFails: true }));
 
 // Stands for a first use of the page while offline: its module cannot be fetched.
-vi.mock('../administration/PeoplePage', async (importOriginal) => {
+vi.mock('../administration/people/PeoplePage', async (importOriginal) => {
   if (control.peopleModuleFails) throw new TypeError('Failed to fetch dynamically imported module');
   return importOriginal();
 });

@@ -7,7 +7,7 @@ import './ClockInPage.css';
 
 // The card's code loads with the page, apart from the start-up code the sign-in screens need.
 const AttendanceCard = retryableLazy(() =>
-  import('../attendance/AttendanceCard').then((m) => ({ default: m.AttendanceCard })),
+  import('../attendance/clockCard/AttendanceCard').then((m) => ({ default: m.AttendanceCard })),
 );
 
 /** The user's own clock card under the banner, for every user, the owner and managers included. */

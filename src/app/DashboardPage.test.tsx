@@ -6,13 +6,13 @@ import { DashboardPage } from './DashboardPage';
 import type { UserProfile } from '../core/UserService';
 
 // The cards decide for themselves whether they show; the pages only place them.
-vi.mock('../attendance/AttendanceCard', () => ({ AttendanceCard: () => <div data-testid="attendance-card" /> }));
-vi.mock('../attendance/PendingExceptionsCard', () => ({
+vi.mock('../attendance/clockCard/AttendanceCard', () => ({ AttendanceCard: () => <div data-testid="attendance-card" /> }));
+vi.mock('../attendance/presence/PendingExceptionsCard', () => ({
   PendingExceptionsCard: () => <div data-testid="pending-exceptions" />,
 }));
 // The overview itself, over an organisation with nothing in it.
-vi.mock('../records/ManagerOverviewData', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../records/ManagerOverviewData')>()),
+vi.mock('../records/overview/ManagerOverviewData', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../records/overview/ManagerOverviewData')>()),
   loadOverviewData: async () => ({
     sites: [], todayRecords: [], reviewItems: [], members: [], assignedSiteNames: {}, leaveToday: [], onBreak: [],
     weekRecords: [], pendingLeaveCount: 0, pendingTimesheetCount: 0, scheduledHours: 0,

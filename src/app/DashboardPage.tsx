@@ -8,15 +8,15 @@ import { PageLayout } from '../ui/PageLayout';
 
 // The card's code loads with the page, apart from the start-up code the sign-in screens need.
 const AttendanceCard = retryableLazy(() =>
-  import('../attendance/AttendanceCard').then((m) => ({ default: m.AttendanceCard })),
+  import('../attendance/clockCard/AttendanceCard').then((m) => ({ default: m.AttendanceCard })),
 );
 
 // Only the clock card is shared with the clock-in page; the cards of the home page alone load with it.
 const ManagerOverview = retryableLazy(() =>
-  import('../records/ManagerOverview').then((module) => ({ default: module.ManagerOverview })),
+  import('../records/overview/ManagerOverview').then((module) => ({ default: module.ManagerOverview })),
 );
 const PendingExceptionsCard = retryableLazy(() =>
-  import('../attendance/PendingExceptionsCard').then((module) => ({ default: module.PendingExceptionsCard })),
+  import('../attendance/presence/PendingExceptionsCard').then((module) => ({ default: module.PendingExceptionsCard })),
 );
 
 /** The home page: the employee's clock card, or the manager view without it; each card decides whether it shows. */

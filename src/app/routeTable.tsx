@@ -47,30 +47,30 @@ const OrganizationSignUpPage = retryableLazy(
 );
 // The kiosk screens come with the shared device's first visit; the sign-in and clock-in screens do not carry them.
 const KioskLauncherPage = retryableLazy(
-  withTexts(['kiosk'], () => import('../attendance/KioskLauncherPage').then((m) => ({ default: m.KioskLauncherPage }))),
+  withTexts(['kiosk'], () => import('../attendance/kiosk/KioskLauncherPage').then((m) => ({ default: m.KioskLauncherPage }))),
 );
 const KioskScreen = retryableLazy(
-  withTexts(['kiosk'], () => import('../attendance/KioskScreen').then((m) => ({ default: m.KioskScreen }))),
+  withTexts(['kiosk'], () => import('../attendance/kiosk/KioskScreen').then((m) => ({ default: m.KioskScreen }))),
 );
 
 // Screens of the administration, supervision and help areas load on first use.
-const PeoplePage = retryableLazy(withTexts(['people'], () => import('../administration/PeoplePage')));
-const PersonDetailPage = retryableLazy(withTexts(['people'], () => import('../administration/PersonDetailPage')));
-const AdminClockPage = retryableLazy(withTexts(['people'], () => import('../administration/AdminClockPage')));
-const SitesPage = retryableLazy(withTexts(['sites'], () => import('../administration/SitesPage')));
-const SiteDetailPage = retryableLazy(withTexts(['sites'], () => import('../administration/SiteDetailPage')));
-const SchedulePage = retryableLazy(withTexts(['schedule'], () => import('../administration/SchedulePage')));
-const SettingsPage = retryableLazy(withTexts(['settings', 'sites'], () => import('../administration/SettingsPage')));
-const IntegrationsPage = retryableLazy(withTexts(['settings'], () => import('../administration/IntegrationsPage')));
-const ManagerConsolePage = retryableLazy(withTexts(['manager'], () => import('../records/ManagerConsolePage')));
-const AttendanceLogPage = retryableLazy(withTexts(['attendanceLog', 'manager'], () => import('../records/AttendanceLogPage')));
-const TimesheetsPage = retryableLazy(withTexts(['timesheets'], () => import('../records/TimesheetsPage')));
-const TimesheetReportPage = retryableLazy(withTexts(['timesheets'], () => import('../records/TimesheetReportPage')));
-const AllowancesPage = retryableLazy(withTexts(['allowances'], () => import('../records/AllowancesPage')));
-const LeavePage = retryableLazy(withTexts(['leave'], () => import('../records/LeavePage')));
-const EmergencyLogPage = retryableLazy(withTexts(['emergencyLog'], () => import('../records/EmergencyLogPage')));
+const PeoplePage = retryableLazy(withTexts(['people'], () => import('../administration/people/PeoplePage')));
+const PersonDetailPage = retryableLazy(withTexts(['people'], () => import('../administration/people/PersonDetailPage')));
+const AdminClockPage = retryableLazy(withTexts(['people'], () => import('../administration/onBehalf/AdminClockPage')));
+const SitesPage = retryableLazy(withTexts(['sites'], () => import('../administration/sites/SitesPage')));
+const SiteDetailPage = retryableLazy(withTexts(['sites'], () => import('../administration/sites/SiteDetailPage')));
+const SchedulePage = retryableLazy(withTexts(['schedule'], () => import('../administration/schedule/SchedulePage')));
+const SettingsPage = retryableLazy(withTexts(['settings', 'sites'], () => import('../administration/settings/SettingsPage')));
+const IntegrationsPage = retryableLazy(withTexts(['settings'], () => import('../administration/integrations/IntegrationsPage')));
+const ManagerConsolePage = retryableLazy(withTexts(['manager'], () => import('../records/console/ManagerConsolePage')));
+const AttendanceLogPage = retryableLazy(withTexts(['attendanceLog', 'manager'], () => import('../records/attendanceLog/AttendanceLogPage')));
+const TimesheetsPage = retryableLazy(withTexts(['timesheets'], () => import('../records/timesheets/TimesheetsPage')));
+const TimesheetReportPage = retryableLazy(withTexts(['timesheets'], () => import('../records/timesheets/TimesheetReportPage')));
+const AllowancesPage = retryableLazy(withTexts(['allowances'], () => import('../records/allowances/AllowancesPage')));
+const LeavePage = retryableLazy(withTexts(['leave'], () => import('../records/leave/LeavePage')));
+const EmergencyLogPage = retryableLazy(withTexts(['emergencyLog'], () => import('../records/emergencyLog/EmergencyLogPage')));
 const ReportsPage = retryableLazy(
-  withTexts(['reports', 'attendanceLog', 'allowances'], () => import('../records/ReportsPage')),
+  withTexts(['reports', 'attendanceLog', 'allowances'], () => import('../records/reports/ReportsPage')),
 );
 const HelpPage = retryableLazy(withTexts(['help'], () => import('../shell/HelpPage')));
 

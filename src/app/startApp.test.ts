@@ -1,4 +1,4 @@
-import { attendanceCardCacheKey } from '../attendance/AttendanceCardCache';
+import { attendanceCardCacheKey } from '../attendance/clockCard/AttendanceCardCache';
 import { runSignOutCleanups } from '../core/signOutCleanup';
 import { startApp } from './startApp';
 

@@ -1,7 +1,7 @@
 import { backendClient, type BackendConnection } from '../core/BackendClient';
 import { callFunction, callProcedure, mapRowOrNull, mapRows, readAllPages, runQuery } from '../core/serviceCalls';
 import type { ServiceResult } from '../core/ServiceResult';
-import { answerFields, requiredAnswerText } from './answerFields';
+import { answerFields, requiredAnswerText } from '../core/answerFields';
 import { randomUuid } from '../platform/randomUuid';
 import {
   type AdminClockInRequest,

@@ -1,5 +1,5 @@
 import { registerSignOutCleanup } from '../core/signOutCleanup';
-import { clearAttendanceCardCache } from './AttendanceCardCache';
+import { clearAttendanceCardCache } from './clockCard/AttendanceCardCache';
 
 /**
  * What the attendance module sets up once when the app starts: a shared device keeps nothing of the clock card of

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { cameraEvidenceService } from '../attendance/CameraEvidenceService';
+import { cameraEvidenceService } from '../attendance/camera/CameraEvidenceService';
 import { translateBackendError } from '../core/backendErrors';
 import { useTranslation } from '../core/i18n';
 

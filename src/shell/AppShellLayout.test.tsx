@@ -6,10 +6,10 @@ import { navigationItemsContext } from './navigationItemsContext';
 import { navigationFixture } from './testing/navigationFixture';
 import { ada, authFor, setWindowWidth, WithAuth } from './testing/shellTestSupport';
 
-vi.mock('../attendance/OfflineSyncBanner', () => ({
+vi.mock('../attendance/offline/OfflineSyncBanner', () => ({
   OfflineSyncBanner: () => <div data-testid="sync-banner" />,
 }));
-vi.mock('../attendance/PresenceTracker', () => ({ PresenceTracker: () => null }));
+vi.mock('../attendance/presence/PresenceTracker', () => ({ PresenceTracker: () => null }));
 
 function Broken(): never {
   throw new Error('page failed');

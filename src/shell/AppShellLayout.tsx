@@ -1,7 +1,7 @@
 import { Outlet } from 'react-router';
 import { useTranslation } from '../core/i18n';
-import { OfflineSyncBanner } from '../attendance/OfflineSyncBanner';
-import { PresenceTracker } from '../attendance/PresenceTracker';
+import { OfflineSyncBanner } from '../attendance/offline/OfflineSyncBanner';
+import { PresenceTracker } from '../attendance/presence/PresenceTracker';
 import { AppHeader } from './AppHeader';
 import { LayoutProvider } from './LayoutProvider';
 import { MainContent } from './MainContent';

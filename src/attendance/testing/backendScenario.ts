@@ -3,7 +3,7 @@
 import { expect } from 'vitest';
 import type { TestOrganization, TestUser } from '../../../local-backend/test-support/fixtures';
 import { authService } from '../../core/AuthService';
-import { siteService, type SiteInput } from '../SiteService';
+import { siteService, type SiteInput } from '../../administration/sites/SiteService';
 
 export const depot = { latitude: 45.07, longitude: 7.68 };
 

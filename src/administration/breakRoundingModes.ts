@@ -1,4 +1,0 @@
-import type { BreakRoundingMode } from '../attendance/SiteService';
-
-/** The break-time rounding modes in the order every choice offers them. */
-export const breakRoundingModes: readonly BreakRoundingMode[] = ['cumulative', 'full_hour'];
