@@ -61,9 +61,9 @@ if (tableRoutes.length === 0) throw new Error('No route was found in src/app/rou
 // auth client, which a signed-in start loads beside its first screen (BackendClient.ts); a signed-in screen draws in
 // the frame, with the frame's texts. The home pages are part of the entry; what they load at once is named here.
 const homeModules = {
-  '/dashboard': ['src/attendance/AttendanceCard.tsx', 'src/records/ManagerOverview.tsx',
-    'src/attendance/PendingExceptionsCard.tsx'],
-  '/clock-in': ['src/attendance/AttendanceCard.tsx'],
+  '/dashboard': ['src/attendance/clockCard/AttendanceCard.tsx', 'src/records/overview/ManagerOverview.tsx',
+    'src/attendance/presence/PendingExceptionsCard.tsx'],
+  '/clock-in': ['src/attendance/clockCard/AttendanceCard.tsx'],
 };
 const routes = tableRoutes.map(({ signedIn, route, page }) => {
   const lazy = lazyPages.get(page);
