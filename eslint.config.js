@@ -6,13 +6,27 @@ import reactHooks from 'eslint-plugin-react-hooks';
 // (it gets its texts from the app); and test support in testing/ folders is for tests alone.
 const features = ['attendance', 'shell', 'administration', 'records'];
 
-// The files of each feature that other features may import, by module name: the services, and the components
-// another feature places. Anything else is the feature's own business.
-const publicFiles = {
-  attendance: ['\\w+Service', 'PresenceTracker', 'OfflineSyncBanner'],
-  shell: ['\\w+Service'],
-  administration: ['\\w+Service'],
-  records: ['\\w+Service'],
+// The files of each feature that other features may import, by path within the feature and without extension: the
+// services whose data another feature reads or changes, and the components another feature places. Anything else is
+// the feature's own business. A listed file rather than an index barrel, so that a lazy page pulls in only the
+// module it names.
+export const publicFiles = {
+  attendance: [
+    'AttendanceService',
+    'camera/CameraEvidenceService',
+    'kiosk/KioskService',
+    'offline/OfflineSyncBanner',
+    'presence/PresenceTracker',
+  ],
+  shell: [],
+  administration: [
+    'people/EmployeeService',
+    'schedule/ScheduleService',
+    'sites/ProjectService',
+    'sites/SiteService',
+    'sites/WorkforceService',
+  ],
+  records: ['leave/LeaveService'],
 };
 
 const testFiles = ['src/**/*.test.{ts,tsx}', 'src/**/testing/**'];
@@ -25,8 +39,8 @@ function importRules(folder) {
   if (features.includes(folder)) {
     for (const other of features.filter((name) => name !== folder)) {
       rules.push({
-        regex: `${into(other)}(?!(?:${publicFiles[other].join('|')})$)`,
-        message: `A feature imports only the public files of ${other} (its services and the components listed in eslint.config.js).`,
+        regex: `${into(other)}${publicFiles[other].length > 0 ? `(?!(?:${publicFiles[other].join('|')})$)` : ''}`,
+        message: `A feature imports only the public files of ${other}, which eslint.config.js lists.`,
       });
     }
     rules.push({ regex: `${into('app')}`, message: 'Features never import the app layer; the app imports them.' });
