@@ -1,3 +1,5 @@
+// Integrations: the organisation's API keys, making a new one, and the API key service.
+
 import { PageBanner } from '../../ui/PageBanner';
 import { PageTitle } from '../../core/PageTitle';
 import { PageLayout } from '../../ui/PageLayout';

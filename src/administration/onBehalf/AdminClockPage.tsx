@@ -1,3 +1,5 @@
+// Clocking on behalf of someone: the admin clock page and the panel it shares with a person's detail page.
+
 import { useCallback, useState } from 'react';
 import { useTranslation } from '../../core/i18n';
 import { usePageLoad } from '../../core/usePageLoad';

@@ -1,3 +1,6 @@
+// People: the list and invitations, and a person's detail page with its cards (permissions, devices,
+// kiosk PIN, pay rate, leave entitlement, data rights, removal), with the employee, device and pay rate services.
+
 import { useCallback, useState } from 'react';
 import { Link } from 'react-router';
 import { translateBackendError } from '../../core/backendErrors';

@@ -1,3 +1,6 @@
+// The schedule: shift templates, assigning shifts, a site's schedule and one's own shifts, with the
+// schedule service.
+
 import { useCallback, useState } from 'react';
 import { siteService, type Site } from '../sites/SiteService';
 import { translateBackendError } from '../../core/backendErrors';

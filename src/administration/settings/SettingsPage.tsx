@@ -1,3 +1,5 @@
+// Organisation settings: site defaults, the site policy and the range that holds for a shift without a registered site.
+
 import { PageBanner } from '../../ui/PageBanner';
 import { PageTitle } from '../../core/PageTitle';
 import { PageLayout } from '../../ui/PageLayout';

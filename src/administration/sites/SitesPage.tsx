@@ -1,3 +1,6 @@
+// Sites: the list, a site's detail page (assignments, projects, contractor workforce) and its dialogs,
+// with the site, project and workforce services that the clock card and the records read too.
+
 import { useCallback, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { siteService, type Site } from './SiteService';

@@ -1,3 +1,5 @@
+// The camera: the capture dialog, the stream it opens, the liveness check, and the evidence photo service.
+
 import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { Camera, CameraOff, FileImage, RefreshCw, SwitchCamera } from 'lucide-react';
 import { useTranslation } from '../../core/i18n';

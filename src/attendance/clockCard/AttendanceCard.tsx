@@ -1,3 +1,6 @@
+// The clock card: the card, its parts and hooks, and its dialogs (confirmation, change of site, shift
+// summary, site map), with the cache that lets it draw before the backend answers.
+
 import { useEffect, useMemo, useRef } from 'react';
 import { announce } from '../../ui/announce';
 import { useTranslation } from '../../core/i18n';

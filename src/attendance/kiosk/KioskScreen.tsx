@@ -1,3 +1,6 @@
+// The kiosk: the launcher, the shared-device screen with its roster, PIN pad and success view, and the
+// kiosk service.
+
 import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { useParams } from 'react-router';
 import { translateBackendError } from '../../core/backendErrors';

@@ -1,3 +1,6 @@
+// Offline clocking: the queue of actions sent once the device is back online, its store and cipher, the
+// pending actions it shows, and the sync banner.
+
 import type { ServiceResult } from '../../core/ServiceResult';
 import { defaultDependencies } from './defaultQueueDependencies';
 import type { QueuedAction } from './offlineStore';

@@ -1,3 +1,6 @@
+// Presence: tracking position during a shift, background location, the presence service, and the
+// geofence exceptions a person explains on the dashboard.
+
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from '../../core/i18n';
 import { useAuth } from '../../core/useAuth';

@@ -1,3 +1,5 @@
+// Allowances: the allowances of a period, adding one, its details, and the allowances document.
+
 import { useCallback, useState } from 'react';
 import { translateBackendError } from '../../core/backendErrors';
 import { monthToDate } from '../../core/deviceDates';

@@ -1,3 +1,6 @@
+// The attendance log: every clock of a period with its place, photo and notes, and the attendance record
+// document it exports.
+
 import { useCallback, useState } from 'react';
 import { translateBackendError } from '../../core/backendErrors';
 import { monthToDate } from '../../core/deviceDates';

@@ -1,3 +1,6 @@
+// The manager console: today's attendance, the reviews waiting on a manager (flagged clocks, evidence
+// photos, leave requests and their revoking) and the dialogs that settle them.
+
 import { useCallback, useState } from 'react';
 import { Link } from 'react-router';
 import { leaveService, type LeaveRequest } from '../leave/LeaveService';

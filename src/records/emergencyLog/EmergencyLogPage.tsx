@@ -1,3 +1,5 @@
+// The emergency log: the SOS alerts of a period, their status and where they were raised.
+
 import { useCallback, useEffect, useState } from 'react';
 import { useSearchParams } from 'react-router';
 import { translateBackendError } from '../../core/backendErrors';

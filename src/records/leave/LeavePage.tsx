@@ -1,3 +1,6 @@
+// Leave: a person's balances, requests and the request form, with the leave service that the manager
+// console, the overview and a person's entitlement card use as well.
+
 import { useCallback, useState } from 'react';
 import {
   leaveService,

@@ -1,3 +1,6 @@
+// The manager overview on the dashboard: presence, tiles, the hours chart, the roster, what needs
+// attention and its drill-down, and the data it loads.
+
 import { useCallback, useMemo, useState } from 'react';
 import { Link } from 'react-router';
 import { useTranslation } from '../../core/i18n';

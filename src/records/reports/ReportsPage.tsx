@@ -1,3 +1,6 @@
+// Reports: the kinds of report a manager can export, the table report document, and the archive of
+// recent exports.
+
 import { useCallback, useMemo, useState } from 'react';
 import { Link } from 'react-router';
 import { translateBackendError } from '../../core/backendErrors';

@@ -1,3 +1,6 @@
+// Timesheets: generating and reviewing them, their corrections, a timesheet's report page and the
+// PDF and CSV files made from it, with the timesheet service all of these read and change.
+
 import { useCallback, useState } from 'react';
 import { employeeService, type Member } from '../../administration/people/EmployeeService';
 import { translateBackendError } from '../../core/backendErrors';
