@@ -7,31 +7,12 @@ import { randomBytes } from 'node:crypto';
 import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import { projectRoot } from '../local-backend/lib/platform.mjs';
 import { startEmbeddedPostgres } from '../local-backend/lib/postgres.mjs';
-import { dumpSchema, migrateEmpty } from '../supabase/schemaDump.mjs';
+import { dumpOfMigrations } from '../supabase/schemaDump.mjs';
 
 const target = path.join(projectRoot, 'supabase', 'schema.sql');
 const check = process.argv.includes('--check');
-
-async function withDatabase(serverUrl, work) {
-  const name = `tarvo_schema_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: serverUrl });
-  await admin.connect();
-  await admin.query(`create database ${name} template template0 encoding 'UTF8'`);
-  const url = new URL(serverUrl);
-  url.pathname = `/${name}`;
-  const client = new pg.Client({ connectionString: url.toString() });
-  try {
-    await client.connect();
-    return await work(client);
-  } finally {
-    await client.end().catch(() => {});
-    await admin.query(`drop database if exists ${name} with (force)`).catch(() => {});
-    await admin.end();
-  }
-}
 
 let server = null;
 let dataDir = null;
@@ -44,13 +25,7 @@ try {
     server = await startEmbeddedPostgres({ dataDir, port, password: randomBytes(12).toString('hex'), log: () => {} });
     serverUrl = server.databaseUrl;
   }
-  const text = await withDatabase(serverUrl, async (client) => {
-    await migrateEmpty(client, {
-      platformSql: path.join(projectRoot, 'local-backend', 'sql', 'platform.sql'),
-      migrationsDir: path.join(projectRoot, 'supabase', 'migrations'),
-    });
-    return dumpSchema(client);
-  });
+  const text = await dumpOfMigrations(serverUrl, projectRoot);
   if (check) {
     const current = await readFile(target, 'utf8').catch(() => '');
     if (current !== text) {

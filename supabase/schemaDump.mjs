@@ -2,8 +2,10 @@
 // policies and triggers, every view, type and function of the project's schemas, the storage buckets and their
 // policies, in name order. Procedures are restated whole by later migrations, so this is where a newcomer reads the
 // live body of one; `npm run schema` writes it to supabase/schema.sql and a backend test keeps it fresh.
+import { randomBytes } from 'node:crypto';
 import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
+import pg from 'pg';
 
 export const PROJECT_SCHEMAS = ['public', 'tarvo_private'];
 
@@ -22,6 +24,35 @@ export async function migrateEmpty(client, { platformSql, migrationsDir }) {
       err.message = `${file}: ${err.message}`;
       throw err;
     }
+  }
+}
+
+/**
+ * The dump of the project's migrations, made in a database of its own on the server of `serverUrl` (a superuser
+ * connection) and dropped afterwards, so that no other database's rows or test faults reach it.
+ */
+export async function dumpOfMigrations(serverUrl, projectRoot) {
+  const name = `tarvo_schema_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  try {
+    await admin.query(`create database ${name} template template0 encoding 'UTF8'`);
+    const url = new URL(serverUrl);
+    url.pathname = `/${name}`;
+    const client = new pg.Client({ connectionString: url.toString() });
+    await client.connect();
+    try {
+      await migrateEmpty(client, {
+        platformSql: path.join(projectRoot, 'local-backend', 'sql', 'platform.sql'),
+        migrationsDir: path.join(projectRoot, 'supabase', 'migrations'),
+      });
+      return await dumpSchema(client);
+    } finally {
+      await client.end().catch(() => {});
+    }
+  } finally {
+    await admin.query(`drop database if exists ${name} with (force)`).catch(() => {});
+    await admin.end();
   }
 }
 

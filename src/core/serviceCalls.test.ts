@@ -5,7 +5,6 @@ import {
   callProcedure,
   readAllAfter,
   readAllPages,
-  readAllPagesCounted,
   readInChunks,
   runQuery,
   runSingle,
@@ -81,38 +80,6 @@ describe('readAllAfter', () => {
     const table = cursorTable(10, 2);
     expect(await readAllAfter(table.page, 3)).toStrictEqual({ data: null, error: { message: 'canceling statement' } });
     expect(table.cursors).toStrictEqual([undefined, 2]);
-  });
-});
-
-describe('readAllPagesCounted', () => {
-  /** A paged table that counts on request; `grow` rows arrive after the first page was read. */
-  function countedTable(total: number, { grow = 0, count = true, failAtFrom }: { grow?: number; count?: boolean; failAtFrom?: number } = {}) {
-    const table = pagedTable(total + grow, failAtFrom);
-    const counted: boolean[] = [];
-    const page = async (from: number, to: number, withCount: boolean) => {
-      counted.push(withCount);
-      const answer = await table.page(from, to);
-      return withCount && count ? { ...answer, count: total } : answer;
-    };
-    return { page, ranges: table.ranges, counted };
-  }
-
-  it.each([
-    ['within one page', 2, {}, [[0, 2]]],
-    ['past the cap, the rest asked for together', 8, {}, [[0, 2], [3, 5], [6, 8]]],
-    ['with rows added during the read, read on past the count', 6, { grow: 2 }, [[0, 2], [3, 5], [6, 8]]],
-    ['without a count, page by page', 7, { count: false }, [[0, 2], [3, 5], [6, 8]]],
-  ] as const)('reads %s and joins every row in order, counting only once', async (_case, total, options, ranges) => {
-    const table = countedTable(total, options);
-    const grow = 'grow' in options ? options.grow : 0;
-    expect(await readAllPagesCounted(table.page, 3)).toStrictEqual({ data: upTo(total + grow), error: null });
-    expect([...table.ranges].sort((a, b) => a[0] - b[0])).toStrictEqual(ranges);
-    expect(table.counted.filter(Boolean)).toHaveLength(1);
-  });
-
-  it('fails as a whole when any page fails', async () => {
-    const table = countedTable(9, { failAtFrom: 6 });
-    expect(await readAllPagesCounted(table.page, 3)).toStrictEqual({ data: null, error: { message: 'canceling statement' } });
   });
 });
 

@@ -111,47 +111,6 @@ export async function readAllAfter<Row>(
   }
 }
 
-/** A page read that, when asked, also brings the exact number of rows of the whole read (`count: 'exact'`). */
-export interface CountedAnswer<Row> extends BackendAnswer<Row> {
-  count?: number | null;
-}
-
-/**
- * Like `readAllPages`, for a read whose every page costs the database the whole period (a sort under row security):
- * the first page also brings the total, and the remaining pages are asked for together instead of one after another.
- * Without a total (the platform did not count) it goes on page by page.
- */
-export async function readAllPagesCounted<Row>(
-  page: (from: number, to: number, withCount: boolean) => PromiseLike<CountedAnswer<Row[]>>,
-  pageSize = ROW_PAGE_SIZE,
-): Promise<BackendAnswer<Row[]>> {
-  // Only the first page counts: a count costs the database as much as the page itself.
-  const first = await page(0, pageSize - 1, true);
-  if (first.error) return { data: null, error: first.error };
-  const rows = [...(first.data ?? [])];
-  if (rows.length < pageSize) return { data: rows, error: null };
-  if (typeof first.count !== 'number') {
-    const rest = await readAllPages((from, to) => page(from + pageSize, to + pageSize, false), pageSize);
-    return rest.error ? rest : { data: [...rows, ...(rest.data ?? [])], error: null };
-  }
-  const starts: number[] = [];
-  for (let from = pageSize; from < first.count; from += pageSize) starts.push(from);
-  const answers = await Promise.all(starts.map((from) => page(from, from + pageSize - 1, false)));
-  for (const answer of answers) {
-    if (answer.error) return { data: null, error: answer.error };
-    rows.push(...(answer.data ?? []));
-  }
-  // Rows added while the pages were read would sit past the counted end: the last page being full says so.
-  const last = answers[answers.length - 1];
-  if (last && (last.data ?? []).length === pageSize) {
-    const counted = first.count;
-    const rest = await readAllPages((from, to) => page(from + counted, to + counted, false), pageSize);
-    if (rest.error) return rest;
-    rows.push(...(rest.data ?? []));
-  }
-  return { data: rows, error: null };
-}
-
 /**
  * Proxies limit the address length, so an `in.(…)` list of ids travels in chunks of a few hundred; the answers are
  * joined in chunk order, each chunk itself paged past the row cap.
