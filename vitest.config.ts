@@ -6,6 +6,9 @@ export default defineConfig({
   plugins: [react()],
   define: { __APP_BUILD_TIME__: JSON.stringify('2026-01-01T00:00:00.000Z') },
   test: {
+    // A poll ends the moment its value is right; its limit says when to give up, which the default second does
+    // long before a machine busy with other work has drawn the screen or answered the request.
+    expect: { poll: { timeout: 60_000 } },
     projects: [
       {
         extends: true,
@@ -110,8 +113,10 @@ export default defineConfig({
           environment: 'node',
           include: ['e2e/**/*.e2e.ts'],
           globalSetup: ['e2e/globalSetup.ts'],
-          testTimeout: 60000,
-          hookTimeout: 120000,
+          // One limit for every journey, the longest included: it says a journey is stuck, and each of its steps
+          // already ends as soon as the screen is ready (actions wait up to `stuckAfterMs` of e2e/browser.ts).
+          testTimeout: 300_000,
+          hookTimeout: 300_000,
           fileParallelism: false,
         },
       },

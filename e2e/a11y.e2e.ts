@@ -233,9 +233,13 @@ describe.skipIf(!hasBrowser)('keyboard and screen reader', () => {
         try {
           if (who) await signIn(page, who);
           for (const route of routes) {
+            // The heading of the page before is marked, so the check waits for this route's own page: only the
+            // address changes at first, and axe run over a page half drawn judges the wrong screen.
+            await page.evaluate((next) => {
+              if (location.hash !== `#${next}`) document.querySelectorAll('h1').forEach((h) => h.setAttribute('data-left', ''));
+            }, route);
             await page.goto(`${e2e().url}/#${route}`);
-            // A page is ready when its frame is there and nothing is loading any more.
-            await page.locator('main').first().waitFor();
+            await page.locator('h1:not([data-left])').first().waitFor({ state: 'attached' });
             await expect.poll(() => page.locator('.loading-spinner, [aria-busy="true"]').count()).toBe(0);
             const headings = await page.locator('h1').count();
             if (headings !== 1) found.push(`${who ?? 'signed out'} ${width} ${route} has ${headings} level-1 headings`);
@@ -247,5 +251,5 @@ describe.skipIf(!hasBrowser)('keyboard and screen reader', () => {
       }
     }
     expect(found).toEqual([]);
-  }, 300000);
+  });
 });

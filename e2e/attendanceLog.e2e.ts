@@ -158,18 +158,18 @@ describe.skipIf(!hasBrowser)('attendance log', () => {
     // The choice of employee is offered once the period holds two or more names.
     const choice = page.locator('[name="attendanceLogEmployee"]');
     await page.locator('tbody tr').first().waitFor();
-    await expect.poll(() => page.getByText(employee).count(), { timeout: 30_000 }).toBeGreaterThan(0);
+    await expect.poll(() => page.getByText(employee).count()).toBeGreaterThan(0);
     if ((await choice.count()) > 0) await choice.selectOption(employee);
-    await expect.poll(() => page.locator('tbody tr').count(), { timeout: 30_000 }).toBe(rows);
+    await expect.poll(() => page.locator('tbody tr').count()).toBe(rows);
   }
 
   async function exportPdf(page: Page, label: string, file: string) {
     const started = Date.now();
-    const [download] = await Promise.all([page.waitForEvent('download', { timeout: 60_000 }), page.getByRole('button', { name: label }).click()]);
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: label }).click()]);
     const seconds = (Date.now() - started) / 1000;
     await download.saveAs(file);
     // Saving ends with the archive's copy; the busy button says when.
-    await expect.poll(() => page.getByRole('button', { name: label }).isEnabled(), { timeout: 30_000 }).toBe(true);
+    await expect.poll(() => page.getByRole('button', { name: label }).isEnabled()).toBe(true);
     return { name: download.suggestedFilename(), seconds, megabytes: statSync(file).size / 1e6 };
   }
 

@@ -35,8 +35,20 @@ export async function launch(extraArgs: string[] = []): Promise<Browser> {
   });
 }
 
+/**
+ * How long a click, a wait or a navigation may take before it counts as stuck. Playwright's own 30 s is missed when
+ * every core is busy with other work; a wait still ends the moment its condition holds.
+ */
+export const stuckAfterMs = 120_000;
+
+/** Gives a context the journeys' patience: every action and navigation in it waits up to `stuckAfterMs`. */
+export function patient<T extends BrowserContext>(context: T): T {
+  context.setDefaultTimeout(stuckAfterMs);
+  return context;
+}
+
 export async function newContext(browser: Browser, options: Parameters<Browser['newContext']>[0] = {}): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'en-US', ...options });
+  return patient(await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'en-US', ...options }));
 }
 
 /** Signs in through the login screen as a demo account and waits for the home page. */

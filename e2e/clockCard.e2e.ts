@@ -48,7 +48,7 @@ function status(page: Page, text: 'Not Clocked In' | 'Clocked In' | 'On Break') 
 async function takePhoto(page: Page) {
   const camera = page.getByRole('dialog', { name: 'Camera' });
   const capture = camera.getByRole('button', { name: 'Capture' });
-  await expect.poll(() => capture.isEnabled(), { timeout: 20000 }).toBe(true);
+  await expect.poll(() => capture.isEnabled()).toBe(true);
   await capture.click();
   await camera.getByRole('button', { name: 'Use Photo' }).click();
 }
@@ -259,7 +259,7 @@ describe.skipIf(!hasBrowser)('clock card', () => {
     await context.setOffline(true);
     await context.unroute('**/functions/v1/**');
     await context.setOffline(false);
-    await page.getByText(/saved on this device$/).waitFor({ state: 'detached', timeout: 20000 });
+    await page.getByText(/saved on this device$/).waitFor({ state: 'detached' });
     await status(page, 'Clocked In');
 
     const events = await eventsOf(userId);

@@ -86,5 +86,5 @@ describe.skipIf(!hasBrowser)('default periods in the device calendar', () => {
     } finally {
       await context.close();
     }
-  }, 120_000);
+  });
 });

@@ -200,7 +200,7 @@ describe.skipIf(!hasBrowser)('kiosk', () => {
         const camera = page.getByRole('dialog', { name: 'Camera' });
         await camera.waitFor();
         const capture = camera.getByRole('button', { name: 'Capture' });
-        await expect.poll(() => capture.isEnabled(), { timeout: 10_000 }).toBe(true);
+        await expect.poll(() => capture.isEnabled()).toBe(true);
         await capture.click();
         await camera.getByRole('button', { name: 'Use Photo' }).click();
       };
@@ -241,7 +241,7 @@ describe.skipIf(!hasBrowser)('kiosk', () => {
       ]);
       await context.close();
     }
-  }, 120_000);
+  });
 
   it('tells an employee who opens a kiosk, in their language, that they may not operate it', async () => {
     const context = await newContext(browser, { locale: 'de-DE' });

@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { chromiumPath, createEmployee, hasBrowser, launch, launchArgs, newContext, signIn, sql, e2e } from './browser';
+import { chromiumPath, createEmployee, hasBrowser, launch, launchArgs, newContext, patient, signIn, sql, e2e } from './browser';
 
 const nileWarehouse = { latitude: 30.0626, longitude: 31.2497, accuracy: 10 };
 const cycle = ['clock_in', 'start_break', 'end_break', 'clock_out'] as const;
@@ -24,7 +24,7 @@ describe.skipIf(!hasBrowser)('offline queue under reloads and a browser restart'
   });
 
   async function open(): Promise<Page> {
-    context = await chromium.launchPersistentContext(profileDir, {
+    context = patient(await chromium.launchPersistentContext(profileDir, {
       executablePath: chromiumPath() ?? undefined,
       headless: true,
       args: launchArgs(),
@@ -32,7 +32,7 @@ describe.skipIf(!hasBrowser)('offline queue under reloads and a browser restart'
       locale: 'en-US',
       geolocation: nileWarehouse,
       permissions: ['geolocation', 'camera'],
-    });
+    }));
     return context.pages()[0] ?? context.newPage();
   }
 
@@ -95,7 +95,7 @@ describe.skipIf(!hasBrowser)('offline queue under reloads and a browser restart'
 
     const started = Date.now();
     await page.context().setOffline(false);
-    await page.getByText(/saved on this device$/).waitFor({ state: 'detached', timeout: 60000 });
+    await page.getByText(/saved on this device$/).waitFor({ state: 'detached' });
     const elapsed = Date.now() - started;
 
     // Each action as the backend holds it, with the time it was taken on the device, in the order taken.
@@ -171,7 +171,7 @@ describe.skipIf(!hasBrowser)('a clock-out while the platform restarts', () => {
       await page.getByRole('dialog', { name: 'Confirm Clock Out' }).getByRole('button', { name: 'Clock Out', exact: true }).click();
       await expect.poll(async () => (await sql(
         `select 1 from pg_stat_activity where wait_event_type = 'Lock' and query like '%clock_out_tarvo_time_attendance%'`,
-      )).length, { timeout: 20000, interval: 50 }).toBe(1);
+      )).length, { interval: 50 }).toBe(1);
       process.kill(platformPostgrestPid(), 'SIGKILL');
       await page.getByText('1 attendance action saved on this device').waitFor();
       await page.getByText('Not Clocked In', { exact: true }).waitFor();
@@ -182,7 +182,7 @@ describe.skipIf(!hasBrowser)('a clock-out while the platform restarts', () => {
     expect(await sql("select 1 from public.attendance_events where user_id = $1 and event_type = 'clock_out'", [userId])).toEqual([]);
 
     // Nobody taps anything: the card's and the banner's next pass sends it.
-    await page.getByText(/saved on this device$/).waitFor({ state: 'detached', timeout: 60000 });
+    await page.getByText(/saved on this device$/).waitFor({ state: 'detached' });
     await page.getByText('Not Clocked In', { exact: true }).waitFor();
     expect(await page.getByText(/could not be sent/).count()).toBe(0);
     expect(await sql("select 1 from public.attendance_events where user_id = $1 and event_type = 'clock_out'", [userId]))
@@ -191,5 +191,5 @@ describe.skipIf(!hasBrowser)('a clock-out while the platform restarts', () => {
       { status: 'clocked_out' },
     ]);
     await context.close();
-  }, 120000);
+  });
 });

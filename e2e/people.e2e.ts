@@ -155,7 +155,7 @@ describe.skipIf(!hasBrowser)('people', () => {
       await owner.context().close();
       await invited.context().close();
     }
-  }, 120_000);
+  });
 
   it("ends a deactivated member's live session at their next request, and lets them back after reactivation", async () => {
     const email = `leaving-${run}@demo.test`;
@@ -193,7 +193,7 @@ describe.skipIf(!hasBrowser)('people', () => {
       await owner.context().close();
       await member.context().close();
     }
-  }, 120_000);
+  });
 
   it("carries nothing of one person's page to another's when the owner goes Back from one to the other", async () => {
     const omar = { id: '', fullName: `Omar Back ${run}` };
@@ -239,7 +239,7 @@ describe.skipIf(!hasBrowser)('people', () => {
     } finally {
       await owner.context().close();
     }
-  }, 120_000);
+  });
 
   it("clocks an employee in from /admin-clock and out from the person page, the employee's card and the audit following", async () => {
     const email = `onbehalf-${run}@demo.test`;
@@ -299,7 +299,7 @@ describe.skipIf(!hasBrowser)('people', () => {
       await manager.context().close();
       await employee.context().close();
     }
-  }, 120_000);
+  });
 
   it('approves and blocks a device, sets a PIN that works at the kiosk, 22.5 leave days and a new pay rate that closes the old one', async () => {
     const email = `cards-${run}@demo.test`;
@@ -394,7 +394,7 @@ describe.skipIf(!hasBrowser)('people', () => {
       await owner.context().close();
       await kiosk.context().close();
     }
-  }, 120_000);
+  });
 
   it('shows a manager and an employee what their role allows, and the backend refuses the rest when called directly', async () => {
     const email = `viewed-${run}@demo.test`;
@@ -473,5 +473,5 @@ describe.skipIf(!hasBrowser)('people', () => {
       await manager.context().close();
       await employee.context().close();
     }
-  }, 120_000);
+  });
 });

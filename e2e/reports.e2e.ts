@@ -80,7 +80,7 @@ describe.skipIf(!hasBrowser)('reports centre', () => {
 
   beforeAll(async () => {
     browser = await launch();
-  }, 60_000);
+  });
   afterAll(async () => {
     for (const context of contexts) await context.close();
     await browser?.close();
@@ -127,7 +127,7 @@ describe.skipIf(!hasBrowser)('reports centre', () => {
     const site = String(late.find((row) => row.user_full_name === person)!.site_name);
     await page.locator('select[name="reportsSite"]').selectOption(site);
     expect(await countOf(page)).toBe(late.filter((row) => row.user_full_name === person && row.site_name === site).length);
-  }, 120_000);
+  });
 
   it('exports two reports as PDF into the archive and downloads one again from the recent exports', async () => {
     const page = await open('owner@demo.test');
@@ -137,7 +137,7 @@ describe.skipIf(!hasBrowser)('reports centre', () => {
       await mainOf(page).getByRole('button', { name: kind, exact: true }).click();
       expect(await countOf(page)).toBeGreaterThan(0);
       const [download] = await Promise.all([
-        page.waitForEvent('download', { timeout: 60_000 }),
+        page.waitForEvent('download'),
         mainOf(page).getByRole('button', { name: 'Export PDF' }).click(),
       ]);
       const fileName = `${type}-${from}-${to}.pdf`;
@@ -158,12 +158,12 @@ describe.skipIf(!hasBrowser)('reports centre', () => {
     expect(await row.textContent()).toContain('Missing Checkouts');
     expect(await row.textContent()).toContain(`${from} — ${to}`);
     const [again] = await Promise.all([
-      page.waitForEvent('download', { timeout: 60_000 }),
+      page.waitForEvent('download'),
       row.getByRole('button', { name: 'Download' }).click(),
     ]);
     expect(again.suggestedFilename()).toBe(fileName);
     expect((await saved(again)).equals(exported[fileName]!)).toBe(true);
-  }, 120_000);
+  });
 
   it('shows an employee their three kinds and none of the owner’s exports', async () => {
     const page = await open('employee@demo.test');
@@ -176,5 +176,5 @@ describe.skipIf(!hasBrowser)('reports centre', () => {
     const text = (await mainOf(page).textContent()) ?? '';
     expect(text).not.toContain(`missingCheckouts-${from}-${to}.pdf`);
     expect(text).not.toContain(`sos-${from}-${to}.pdf`);
-  }, 60_000);
+  });
 });

@@ -121,7 +121,7 @@ describe.skipIf(!hasBrowser)('roster and leave', () => {
     } finally {
       await context.close();
     }
-  }, 180_000);
+  });
 
   it('the employee asks for leave, sees it pending, the manager approves it, and the employee sees it approved', async () => {
     // From today, so that the overview's "on leave today" lists the person; two days within this year, so that
@@ -174,5 +174,5 @@ describe.skipIf(!hasBrowser)('roster and leave', () => {
       await sql('delete from public.leave_requests where user_id = $1', [userId]);
       await context.close();
     }
-  }, 180_000);
+  });
 });

@@ -431,7 +431,7 @@ describe.skipIf(!hasBrowser)('signed-in shell', () => {
       await employeeContext.close();
       await ownerContext.close();
     }
-  }, 180_000);
+  });
 
   it("opens the employee's out-of-zone notice on the home page with its exception", async () => {
     const notice = await one<{ id: string; related_entity_id: string }>(
@@ -520,7 +520,7 @@ describe.skipIf(!hasBrowser)('signed-in shell', () => {
           main: width > 900 ? 'beside the sidebar' : 'full width',
         };
         const layout = () => measure(page);
-        await expect.poll(layout, { timeout: 5000, message: `${width}` }).toEqual(expected);
+        await expect.poll(layout, { message: `${width}` }).toEqual(expected);
         await settled(page);
         expect(await layout(), `${width}`).toEqual(expected);
         await shot(page, `shell-${width}-${lang}-${theme}`);

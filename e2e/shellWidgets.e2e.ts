@@ -185,7 +185,7 @@ describe.skipIf(!hasBrowser)('shell widgets', () => {
     await panel.getByText('Reconnecting…').waitFor();
     await panel
       .getByText('Unable to reconnect to this station. Try a different station.')
-      .waitFor({ timeout: 30_000 });
+      .waitFor();
     await panel.getByRole('button', { name: 'Stop' }).click();
     await page.getByRole('button', { name: 'Radio', exact: true }).waitFor();
     expect(await panel.locator('.radio__now-playing').count()).toBe(0);

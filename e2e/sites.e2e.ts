@@ -116,7 +116,7 @@ describe.skipIf(!hasBrowser)('sites and settings', () => {
     expect(Object.fromEntries(verdicts.map((row) => [row.user_id, row.within_geofence]))).toEqual({ [insideId]: true, [outsideId]: false });
     const exceptions = await sql<{ user_id: string; status: string }>('select user_id, status from public.geofence_exceptions where site_id = $1', [siteId]);
     expect(exceptions).toEqual([{ user_id: outsideId, status: 'pending_reason' }]);
-  }, 120_000);
+  });
 
   it('switches the kiosk on from the site form, and the kiosk launcher and the site page follow', async () => {
     const { page } = await signedIn('owner@demo.test');
@@ -143,7 +143,7 @@ describe.skipIf(!hasBrowser)('sites and settings', () => {
     await go(page, '/kiosk');
     await main.getByText(siteName).waitFor();
     expect((await sql<{ kiosk_mode: string }>('select kiosk_mode from public.sites where id = $1', [siteId]))[0].kiosk_mode).toBe('kiosk_only');
-  }, 120_000);
+  });
 
   it('adds a contractor worker who clocks in at the kiosk by number, is clocked out by force, deactivated and then refused', async () => {
     const { page } = await signedIn('owner@demo.test');
@@ -197,7 +197,7 @@ describe.skipIf(!hasBrowser)('sites and settings', () => {
     await main.getByRole('alert').waitFor();
     expect(await main.getByText('Karim Harbour clocked in.').count()).toBe(0);
     expect(await entries()).toHaveLength(1);
-  }, 120_000);
+  });
 
   it('lets a site manager assign a member and a project, which the employee’s clock card then offers', async () => {
     const lisbonId = await siteIdOf('Lisbon Design Studio');
@@ -244,7 +244,7 @@ describe.skipIf(!hasBrowser)('sites and settings', () => {
       [userId],
     );
     expect(session.project).toBe(projectName);
-  }, 120_000);
+  });
 
   it('sets, clears and excepts a site policy on /settings, and the clock card follows each change', async () => {
     const policySite = `Policy Yard ${run}`;
@@ -297,7 +297,7 @@ describe.skipIf(!hasBrowser)('sites and settings', () => {
     await card.locator('.list-row').filter({ hasText: lateName }).waitFor();
     await (await clockIn(late.page, siteId)).waitFor({ state: 'detached' });
     await status(late.page, 'Clocked In');
-  }, 120_000);
+  });
 
   it('creates an API key, copies it, reads with it, and has it refused once revoked', async () => {
     const { page } = await signedIn('owner@demo.test', harbour, ['clipboard-read', 'clipboard-write']);
@@ -341,7 +341,7 @@ describe.skipIf(!hasBrowser)('sites and settings', () => {
     await expect.poll(() => cardOf(page, 'Integrations').getByText(keyName).count()).toBe(0);
     const refused = await read(key);
     expect([401, 403]).toContain(refused.status);
-  }, 120_000);
+  });
 
   it.each([
     ['a manager', 'manager@demo.test', ['/sites', '/sites/:site'], ['/settings', '/integrations']],
@@ -361,5 +361,5 @@ describe.skipIf(!hasBrowser)('sites and settings', () => {
       await go(page, path(route));
       await expect.poll(() => hashOf(page)).toBe('/dashboard');
     }
-  }, 120_000);
+  });
 });

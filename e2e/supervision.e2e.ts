@@ -218,7 +218,7 @@ describe.skipIf(!hasBrowser)('supervision', () => {
       await sql('delete from public.attendance_sessions where user_id = $1', [userId]);
       await context.close();
     }
-  }, 120_000);
+  });
 
   it("approves the employee's leave and revokes it with notes, the balance following each step", async () => {
     const employee = await tokenOf('employee@demo.test');
@@ -287,7 +287,7 @@ describe.skipIf(!hasBrowser)('supervision', () => {
       await sql('delete from public.leave_requests where id = $1', [requestId]);
       await context.close();
     }
-  }, 120_000);
+  });
 
   it("keeps an employee out of everyone else's items, in the backend and not only on screen", async () => {
     const employee = await tokenOf('employee@demo.test');
@@ -365,7 +365,7 @@ describe.skipIf(!hasBrowser)('supervision', () => {
       await sql('delete from public.leave_requests where user_id = $1', [colleagueId]);
       await sql('delete from public.attendance_sessions where user_id = $1', [colleagueId]);
     }
-  }, 120_000);
+  });
 
   it("opens the SOS from the owner's notification in the log, resolves it there, and filters the log by employee", async () => {
     const email = `sv-sos-${run}@demo.test`;
@@ -447,5 +447,5 @@ describe.skipIf(!hasBrowser)('supervision', () => {
       await sql('delete from public.attendance_sessions where user_id = any($1)', [[userId, otherId]]);
       await context.close();
     }
-  }, 120_000);
+  });
 });

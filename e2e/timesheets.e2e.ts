@@ -318,5 +318,5 @@ describe.skipIf(!hasBrowser)('timesheets', () => {
       await sql('delete from public.timesheets where user_id = $1', [userId]);
       await sql('delete from public.attendance_sessions where user_id = $1', [userId]);
     }
-  }, 180_000);
+  });
 });

@@ -1,5 +1,6 @@
 import type { Session } from '@supabase/supabase-js';
 import { backendClient, configureBackend } from './BackendClient';
+import { patience } from '../testing/patience';
 
 // The auth library's module arrives only when a test opens the gate, as a slow network would deliver its chunk.
 const gate = vi.hoisted(() => {
@@ -90,10 +91,10 @@ describe('the auth client loaded beside the first screen', () => {
     expect(heard).toEqual([]);
 
     gate.open();
-    await vi.waitFor(() => expect(read).toMatchObject({ data: { session: { access_token: 'access-2' } } }));
+    await vi.waitFor(() => expect(read).toMatchObject({ data: { session: { access_token: 'access-2' } } }), patience);
     expect(requests.some((address) => address.includes('grant_type=refresh_token'))).toBe(true);
-    await vi.waitFor(() => expect(heard).toContain('INITIAL_SESSION'));
-    await vi.waitFor(() => expect(user).not.toBe('pending'));
+    await vi.waitFor(() => expect(heard).toContain('INITIAL_SESSION'), patience);
+    await vi.waitFor(() => expect(user).not.toBe('pending'), patience);
     expect(dropped).not.toHaveBeenCalled();
     expect(JSON.parse(kept.get(storageKey)!)).toMatchObject({ access_token: 'access-2' });
   });

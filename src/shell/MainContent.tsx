@@ -9,8 +9,9 @@ import { PageErrorBoundary } from '../core/PageErrorBoundary';
 export function MainContent({ children }: { children?: ReactNode }) {
   const { pathname } = useLocation();
   return (
-    // Focusable from the skip link, so that the arrow and page keys then scroll the page area.
-    <main className="main-content" id="main-content" tabIndex={-1}>
+    // A stop of its own in the Tab order, and the skip link's target: the page area scrolls, and a page with nothing
+    // to press in it (a day without shifts) must still scroll by the arrow and page keys.
+    <main className="main-content" id="main-content" tabIndex={0}>
       <PageErrorBoundary resetKey={pathname}>
         <Suspense fallback={null}>{children}</Suspense>
       </PageErrorBoundary>

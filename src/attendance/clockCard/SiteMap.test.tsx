@@ -2,6 +2,7 @@ import { act, render } from '@testing-library/react';
 import { themeContext } from '../../core/themeContext';
 import type { ResolvedTheme } from '../../core/themePreference';
 import { SiteMap, type SiteMapProps } from './SiteMap';
+import { patience } from '../../testing/patience';
 
 // A recording stand-in for the few Leaflet calls the map makes; jsdom cannot lay out a real map.
 const fake = vi.hoisted(() => {
@@ -70,7 +71,7 @@ function renderMap(props: SiteMapProps, theme: ResolvedTheme = 'light') {
 
 /** Until the library has arrived and the map stands. */
 async function settle() {
-  await act(() => vi.waitFor(() => expect(fake.L.map).toHaveBeenCalled()));
+  await act(() => vi.waitFor(() => expect(fake.L.map).toHaveBeenCalled(), patience));
 }
 
 const site = { name: 'North Yard', latitude: 30.1, longitude: 31.3, allowedRadiusMeters: 0 };

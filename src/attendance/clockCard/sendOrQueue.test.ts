@@ -1,6 +1,7 @@
 import { failureResult, successResult } from '../../core/ServiceResult';
 import type { SelfServiceResult } from '../AttendanceService';
 import { sendOrQueue, type SendOrQueuePlan } from './sendOrQueue';
+import { patience } from '../../testing/patience';
 
 const t = (key: string) => `t(${key})`;
 
@@ -67,7 +68,7 @@ describe('sendOrQueue', () => {
     const afterRefresh = vi.fn(async () => undefined);
     const waiting = planFor(successResult({ eventId: 'e1' }), { afterRefresh });
     const sent = sendOrQueue(waiting.plan, { t, refreshCard });
-    await vi.waitFor(() => expect(refreshCard).toHaveBeenCalledWith(false));
+    await vi.waitFor(() => expect(refreshCard).toHaveBeenCalledWith(false), patience);
     expect(afterRefresh).not.toHaveBeenCalled();
     finishRefresh();
     await sent;

@@ -6,6 +6,7 @@ import { OfflineQueue, queueFailureTexts, type NewQueuedAction } from './Offline
 import { deleteStoreEntry, keysStore, listQueueRecords, putQueueRecord, readStoreEntry, refsStore, type QueuedAction } from './offlineStore';
 import { QueueCipher, queueKeyName } from './QueueCipher';
 import { encodeQueueRecord } from './queueRecord';
+import { patience } from '../../testing/patience';
 
 const services = vi.hoisted(() => ({
   attendance: {
@@ -176,7 +177,7 @@ describe('OfflineQueue', () => {
     // The app stops while the clock-in call is on its way: the item stays `syncing` in the store.
     attendance.clockIn.mockReturnValueOnce(new Promise(() => undefined));
     void firstRun.flush('user-1');
-    await vi.waitFor(async () => expect((await statuses())[clockIn.id]).toBe('syncing'));
+    await vi.waitFor(async () => expect((await statuses())[clockIn.id]).toBe('syncing'), patience);
     await firstRun.flush('user-1');
     expect(attendance.clockIn).toHaveBeenCalledTimes(2);
 
@@ -243,7 +244,7 @@ describe('OfflineQueue', () => {
 
     const seen: QueuedAction[][] = [];
     queue.subscribe((items) => seen.push(items));
-    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    await vi.waitFor(() => expect(seen).toHaveLength(1), patience);
     expect(seen[0]?.map((item) => [item.id, item.status])).toEqual([
       ['lost', 'failed'],
       [ownLater.id, 'pending'],
@@ -270,7 +271,7 @@ describe('OfflineQueue', () => {
     let answer: (result: ServiceResult<unknown>) => void = () => undefined;
     attendance.clockIn.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
     const running = queue.flush('user-1');
-    await vi.waitFor(() => expect(attendance.clockIn).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(attendance.clockIn).toHaveBeenCalledTimes(1), patience);
     await queue.flush('user-1');
     expect(attendance.clockIn).toHaveBeenCalledTimes(1);
 
