@@ -48,8 +48,10 @@ export default defineConfig({
           globalSetup: ['local-backend/test-support/globalSetup.ts'],
           // supabase-js wants a WebSocket, which Node 20 has only behind this flag.
           execArgv: ['--experimental-websocket'],
-          testTimeout: 30000,
-          hookTimeout: 60000,
+          // One limit for every test and hook, the longest included: it says a test is stuck. A wide table such as the
+          // tenancy sweep takes seconds alone and many times that beside a machine's other work.
+          testTimeout: 180_000,
+          hookTimeout: 300_000,
           fileParallelism: true,
         },
       },

@@ -247,7 +247,7 @@ describe('a service that dies', () => {
     const bearer = { authorization: `Bearer ${session.access_token}` };
     notices.length = 0;
     process.kill(childPid(pattern), 'SIGKILL');
-    await expect.poll(() => notices.some((n) => n.startsWith(`${said} stopped unexpectedly`)), { timeout: 5000 }).toBe(true);
+    await expect.poll(() => notices.some((n) => n.startsWith(`${said} stopped unexpectedly`))).toBe(true);
 
     const away = await Promise.all([
       call('GET', '/rest/v1/roles?select=role_key', undefined, bearer),
@@ -265,12 +265,11 @@ describe('a service that dies', () => {
     expect(away.every((a) => a.headers.get('retry-after') === '1')).toBe(true);
 
     await expect.poll(async () => (await call('GET', '/rest/v1/roles?select=role_key&limit=1', undefined, bearer)).status, {
-      timeout: 10000,
       interval: 100,
     }).toBe(200);
     expect((await signIn(email, PASSWORD)).status).toBe(200);
     expect(notices).toContain(`${said} is running again`);
-  }, 30000);
+  });
 });
 
 describe('a service that dies under a call', () => {
@@ -295,7 +294,7 @@ describe('a service that dies under a call', () => {
     }, { apikey: platform.serviceKey, authorization: `Bearer ${platform.serviceKey}` });
     await expect.poll(async () => (await sql(
       `select 1 from pg_stat_activity where wait_event_type = 'Lock' and query like '%activate_tarvo_time_organization%'`,
-    )).length, { timeout: 10000, interval: 50 }).toBe(2);
+    )).length, { interval: 50 }).toBe(2);
     process.kill(childPid(pattern), 'SIGKILL');
     const [cut, restCut] = await Promise.all([viaFunction, viaRest]);
     await holder.query('rollback').catch(() => undefined);
@@ -304,11 +303,10 @@ describe('a service that dies under a call', () => {
     expect([restCut.status, restCut.body]).toEqual([503, { code: 'PGRST000', details: null, hint: null, ...outage }]);
 
     await expect.poll(async () => (await call('POST', '/functions/v1/activate-organization', body)).status, {
-      timeout: 20000,
       interval: 200,
     }).toBe(200);
     expect(await sql('select 1 from public.users where email = $1', [email])).toHaveLength(1);
-  }, 40000);
+  });
 });
 
 function rawRequest(requestPath: string, headers: Record<string, string> = {}) {
@@ -367,7 +365,7 @@ describe('one platform per data directory', () => {
     } finally {
       await rm(dir, { recursive: true, force: true });
     }
-  }, 60000);
+  });
 });
 
 describe('uploads', () => {

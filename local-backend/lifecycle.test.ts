@@ -70,7 +70,7 @@ it.each(['SIGTERM', 'SIGINT'] as const)('stops everything on %s and starts again
   first.child.kill(signal);
   // A clean stop, or the shell's convention for a stop by that signal (128 + its number).
   expect([0, signal === 'SIGINT' ? 130 : 143]).toContain(await exit);
-  await expect.poll(() => servers.filter(alive), { timeout: 5000 }).toEqual([]);
+  await expect.poll(() => servers.filter(alive)).toEqual([]);
 
   const second = await start();
   expect(second.ready.publishableKey).toBe(first.ready.publishableKey);
@@ -78,4 +78,4 @@ it.each(['SIGTERM', 'SIGINT'] as const)('stops everything on %s and starts again
   const again = stopped(second.child);
   second.child.kill('SIGTERM');
   await again;
-}, 60_000);
+});

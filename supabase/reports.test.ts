@@ -145,7 +145,7 @@ beforeAll(async () => {
 
   for (const [key, user] of Object.entries(a.users)) clients[key] = await signedInClient(user);
   clients.bOwner = await signedInClient(b.users.owner!);
-}, 60_000);
+});
 
 async function rows(who: string, procedure: string, args: Record<string, unknown> = MARCH) {
   const { data, error } = await clients[who]!.rpc(procedure, args);

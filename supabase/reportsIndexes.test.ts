@@ -57,7 +57,7 @@ beforeAll(async () => {
     'select email, auth_user_id from public.users where organization_id = $1', [made.organizationId]);
   for (const row of rows) authIds[row.email] = row.auth_user_id;
   notices = await tracePlans(db);
-}, 180_000);
+});
 
 afterAll(async () => {
   // The organisation stays: each run has its own database, and deleting a year of rows would hold locks on the
@@ -94,4 +94,4 @@ it('reads every report of a month by index, as the owner and as a site manager',
       expect(Object.entries(returned).filter(([, n]) => n === 0).map(([name]) => name), `${email} ${from}`).toEqual([]);
     }
   }
-}, 120_000);
+});

@@ -337,5 +337,5 @@ describe('index-driven reads', () => {
       await client.end();
     }
     expect(seqScans).toEqual([]);
-  }, 120000);
+  });
 });

@@ -51,7 +51,7 @@ beforeAll(async () => {
     'select email, auth_user_id from public.users where organization_id = $1', [made.organizationId]);
   for (const row of rows) authIds[row.email] = row.auth_user_id;
   notices = await tracePlans(db);
-}, 120_000);
+});
 
 afterAll(async () => {
   // The organisation stays: each run has its own database, and deleting a year of rows would hold locks on the
@@ -104,7 +104,7 @@ it('reads the console, the attendance log and the emergency log of a large organ
     expect(['attendance_sessions', 'attendance_events', 'camera_evidence', 'site_change_events', 'sos_alerts']
       .filter((table) => !byIndex.has(table)), email).toEqual([]);
   }
-}, 60_000);
+});
 
 it('clocks in and out without reading the person’s past', async () => {
   const { clockPerson } = made.accounts;
@@ -125,4 +125,4 @@ it('clocks in and out without reading the person’s past', async () => {
   expect(wholeReads(scans)).toEqual([]);
   // A year of history is a few hundred rows a table; a lookup answered by an index touches one or two.
   expect(scans.filter((s) => s.rows > 10).map((s) => `${s.relation} (${s.rows} rows): ${s.statement}`)).toEqual([]);
-}, 60_000);
+});

@@ -42,7 +42,7 @@ beforeAll(async () => {
   ).map((t) => ({ name: t.name, rls: t.rls, orgColumn: t.org_column }));
   demo = await orgWithClients('DEMO0001');
   other = await orgWithClients('OTHER001');
-}, 60000);
+});
 
 describe('tenancy', () => {
   it('finds the tables and every one has row-level security', () => {

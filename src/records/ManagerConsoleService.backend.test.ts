@@ -200,7 +200,7 @@ describe('a period past the row cap', () => {
     expect(result.message).toBeNull();
     expect(result.data!.map((r) => ({ id: r.sessionId, photo: r.clockInEvidencePath,
       lat: r.clockOutLocation?.latitude ?? null, changes: r.siteChanges.length }))).toEqual(expected);
-  }, 60000);
+  });
 });
 
 describe('a long period read in slices of time', () => {
