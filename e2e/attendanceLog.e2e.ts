@@ -209,11 +209,11 @@ describe.skipIf(!hasBrowser)('attendance log', () => {
       const exported = await exportPdf(page, label, file);
       const pages = pagesOf(file);
       console.log(
-        `1,000-row attendance record (${language}): ${exported.seconds.toFixed(1)} s (allowed here 30 s; ` +
-          `the benchmark's budget 10 s), ${exported.megabytes.toFixed(2)} MB (budget 5 MB), ${pages.length} pages`,
+        `1,000-row attendance record (${language}): ${exported.seconds.toFixed(1)} s (budget 10 s; the test fails ` +
+          `past 30 s), ${exported.megabytes.toFixed(2)} MB (budget 5 MB), ${pages.length} pages`,
       );
-      // The 10 s budget is the benchmark's; a shared CI machine runs this slower, so the test only catches a render
-      // that has gone pathologically slow.
+      // The 10 s budget is printed beside the figure for a person to read; a shared CI machine runs this slower, so
+      // the test only fails a render that has gone pathologically slow.
       expect(exported.seconds).toBeLessThanOrEqual(30);
       expect(exported.megabytes).toBeLessThanOrEqual(5);
 
