@@ -7,14 +7,14 @@ import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
 
-export const PROJECT_SCHEMAS = ['public', 'tarvo_private'];
+const PROJECT_SCHEMAS = ['public', 'tarvo_private'];
 
 const HEADER = `-- The schema of a database migrated from supabase/migrations, dumped by \`npm run schema\`; do not edit by hand.
 -- Read it for what stands now (a procedure's live body, a table's policies); change it through a new migration.
 `;
 
 /** Applies the platform's SQL surface and every migration, in order, to an empty database (no seed). */
-export async function migrateEmpty(client, { platformSql, migrationsDir }) {
+async function migrateEmpty(client, { platformSql, migrationsDir }) {
   await client.query(readFileSync(platformSql, 'utf8'));
   const files = readdirSync(migrationsDir).filter((f) => /^\d{4}_[a-z0-9_]+\.sql$/.test(f)).sort();
   for (const file of files) {
@@ -59,7 +59,7 @@ export async function dumpOfMigrations(serverUrl, projectRoot) {
 const rows = async (client, text, params = []) => (await client.query(text, params)).rows;
 
 /** The text of supabase/schema.sql for the database the client is connected to. */
-export async function dumpSchema(client, schemas = PROJECT_SCHEMAS) {
+async function dumpSchema(client, schemas = PROJECT_SCHEMAS) {
   // Every name qualified, whatever the server's or the role's search path.
   await client.query("set search_path = ''");
   const out = [HEADER];

@@ -9,7 +9,7 @@ const LABEL = '[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?';
 const ADDRESS = new RegExp(`^${LOCAL}@${LABEL}(?:\\.${LABEL})*$`);
 
 /** The hosted service's longest address. */
-export const MAX_EMAIL_LENGTH = 255;
+const MAX_EMAIL_LENGTH = 255;
 
 /** Whether the hosted auth service takes this address for an account. */
 export function isAcceptedEmail(email) {

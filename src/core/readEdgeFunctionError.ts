@@ -45,7 +45,7 @@ export function isEdgeFunctionTransportFailure(error: unknown): boolean {
  * the transport failed, or the platform answered that it is away or cut the call off (a 5xx, a relay failure). Only
  * an answer below 500 is the backend refusing what was asked.
  */
-export function isTryAgainLaterFailure(error: unknown): boolean {
+function isTryAgainLaterFailure(error: unknown): boolean {
   if (isEdgeFunctionTransportFailure(error)) return true;
   const name = (error as { name?: unknown } | null)?.name;
   if (name === 'FunctionsRelayError') return true;

@@ -23,7 +23,7 @@ const tabbableSelector = [
 /** Elements that stay reachable while a dialog is open: the shared live region, so that changes are still read. */
 export const inertExemptAttribute = 'data-inert-exempt';
 /** Marks the control a region's focus should land on when the control that had it goes away. */
-export const focusFallbackAttribute = 'data-focus-fallback';
+const focusFallbackAttribute = 'data-focus-fallback';
 
 function isVisible(element: HTMLElement): boolean {
   if (element.closest('[hidden],[inert]')) return false;

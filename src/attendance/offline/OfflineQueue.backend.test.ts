@@ -6,8 +6,8 @@ import { authService } from '../../core/AuthService';
 import { configureBackend } from '../../core/BackendClient';
 import { attendanceService } from '../AttendanceService';
 import { cameraEvidenceService } from '../camera/CameraEvidenceService';
-import { depot, prepareSite, signInAs } from '../testing/backendScenario';
-import { OfflineQueue, type NewQueuedAction } from './OfflineQueue';
+import { depot, minutesAgo, prepareSite, queuedAction, signInAs } from '../testing/backendScenario';
+import { OfflineQueue } from './OfflineQueue';
 import { patchQueueRecord } from './offlineStore';
 
 const at = { latitude: depot.latitude, longitude: depot.longitude, accuracyMeters: 8 };
@@ -23,29 +23,6 @@ afterEach(async () => {
   await authService.signOut();
 });
 
-function action(userId: string, fields: Partial<NewQueuedAction>): NewQueuedAction {
-  return {
-    userId,
-    type: 'clock_in',
-    evidenceFile: null,
-    siteId: null,
-    manualLocationLabel: null,
-    note: null,
-    activity: null,
-    projectId: null,
-    latitude: null,
-    longitude: null,
-    accuracyMeters: null,
-    clientReportedAt: new Date().toISOString(),
-    sessionRef: null,
-    breakRef: null,
-    newSiteId: null,
-    ...fields,
-  };
-}
-
-const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000).toISOString();
-
 async function sessionsOf(userId: string) {
   return sql<{ id: string; clock_in_at: Date; clock_out_at: Date | null }>(
     'select id, clock_in_at, clock_out_at from public.attendance_sessions where user_id = $1 order by clock_in_at',
@@ -56,11 +33,11 @@ async function sessionsOf(userId: string) {
 it('replays an offline clock-in, break start and break end in one pass, with their times, and clears the links', async () => {
   const employee = await signInAs(org.users.employee!);
   const queue = new OfflineQueue();
-  const clockIn = await queue.enqueue(action(employee.id, { type: 'clock_in', siteId, ...at, clientReportedAt: minutesAgo(30) }));
+  const clockIn = await queue.enqueue(queuedAction(employee.id, { type: 'clock_in', siteId, ...at, clientReportedAt: minutesAgo(30) }));
   const breakStart = await queue.enqueue(
-    action(employee.id, { type: 'start_break', sessionRef: `q:${clockIn.id}`, clientReportedAt: minutesAgo(20) }),
+    queuedAction(employee.id, { type: 'start_break', sessionRef: `q:${clockIn.id}`, clientReportedAt: minutesAgo(20) }),
   );
-  await queue.enqueue(action(employee.id, { type: 'end_break', breakRef: `q:${breakStart.id}`, clientReportedAt: minutesAgo(10) }));
+  await queue.enqueue(queuedAction(employee.id, { type: 'end_break', breakRef: `q:${breakStart.id}`, clientReportedAt: minutesAgo(10) }));
 
   await queue.flush(employee.id);
 
@@ -80,7 +57,7 @@ it('replays an offline clock-in, break start and break end in one pass, with the
 it('a pass interrupted after the backend took the action sends it again under the same key, with no duplicate', async () => {
   const employee = await signInAs(org.users.employee2!);
   const queue = new OfflineQueue();
-  const item = await queue.enqueue(action(employee.id, { type: 'clock_in', siteId, ...at, clientReportedAt: minutesAgo(5) }));
+  const item = await queue.enqueue(queuedAction(employee.id, { type: 'clock_in', siteId, ...at, clientReportedAt: minutesAgo(5) }));
   // The call reached the backend, then the page went away before the answer: the record is left "syncing".
   const first = await attendanceService.clockIn({ siteId, ...at, idempotencyKey: item.id, clientReportedAt: item.clientReportedAt });
   expect(first.success).toBe(true);
@@ -108,7 +85,7 @@ it('uploads a photo that failed on retry, without a second clock call', async ()
   });
   const photo = new File([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])], 'camera-capture-1.jpg', { type: 'image/jpeg' });
   const before = (await sessionsOf(employee.id)).length;
-  const item = await queue.enqueue(action(employee.id, { type: 'clock_in', siteId, ...at, evidenceFile: photo }));
+  const item = await queue.enqueue(queuedAction(employee.id, { type: 'clock_in', siteId, ...at, evidenceFile: photo }));
   await queue.flush(employee.id);
   const [failed] = await queue.list();
   expect(failed).toMatchObject({ id: item.id, status: 'failed', errorMessage: 'upload refused' });

@@ -8,8 +8,8 @@ import { createOrganization, platform, sql, type TestOrganization } from '../../
 import { authService } from '../../core/AuthService';
 import { configureBackend } from '../../core/BackendClient';
 import { attendanceService } from '../AttendanceService';
-import { depot, prepareSite, signInAs } from '../testing/backendScenario';
-import { OfflineQueue, type NewQueuedAction } from './OfflineQueue';
+import { depot, minutesAgo, prepareSite, queuedAction, signInAs } from '../testing/backendScenario';
+import { OfflineQueue } from './OfflineQueue';
 import type { QueuedAction } from './offlineStore';
 
 /** What the proxy does with the next clock call: answer the outage, let it through then answer 500, or drop it. */
@@ -78,41 +78,18 @@ afterAll(async () => {
   await new Promise((resolve) => proxy.close(resolve));
 });
 
-function action(userId: string, fields: Partial<NewQueuedAction>): NewQueuedAction {
-  return {
-    userId,
-    type: 'clock_in',
-    evidenceFile: null,
-    siteId: null,
-    manualLocationLabel: null,
-    note: null,
-    activity: null,
-    projectId: null,
-    latitude: null,
-    longitude: null,
-    accuracyMeters: null,
-    clientReportedAt: new Date().toISOString(),
-    sessionRef: null,
-    breakRef: null,
-    newSiteId: null,
-    ...fields,
-  };
-}
-
-const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000).toISOString();
-
 it('sends every action once, in order, after an outage, a call cut off and a dropped connection, with no retry', async () => {
   const employee = await signInAs(org.users.employee!);
   const queue = new OfflineQueue();
   const seen: QueuedAction['status'][] = [];
   queue.subscribe((items) => seen.push(...items.map((item) => item.status)));
   const at = { latitude: depot.latitude, longitude: depot.longitude, accuracyMeters: 8 };
-  const clockIn = await queue.enqueue(action(employee.id, { type: 'clock_in', siteId, ...at, clientReportedAt: minutesAgo(40) }));
+  const clockIn = await queue.enqueue(queuedAction(employee.id, { type: 'clock_in', siteId, ...at, clientReportedAt: minutesAgo(40) }));
   const breakStart = await queue.enqueue(
-    action(employee.id, { type: 'start_break', sessionRef: `q:${clockIn.id}`, clientReportedAt: minutesAgo(30) }),
+    queuedAction(employee.id, { type: 'start_break', sessionRef: `q:${clockIn.id}`, clientReportedAt: minutesAgo(30) }),
   );
-  await queue.enqueue(action(employee.id, { type: 'end_break', breakRef: `q:${breakStart.id}`, clientReportedAt: minutesAgo(20) }));
-  await queue.enqueue(action(employee.id, { type: 'clock_out', ...at, clientReportedAt: minutesAgo(10) }));
+  await queue.enqueue(queuedAction(employee.id, { type: 'end_break', breakRef: `q:${breakStart.id}`, clientReportedAt: minutesAgo(20) }));
+  await queue.enqueue(queuedAction(employee.id, { type: 'clock_out', ...at, clientReportedAt: minutesAgo(10) }));
 
   // Three passes, as the banner's and the card's timers start them, while the platform restarts.
   faults.push('outage', 'cut', 'drop', 'outage');
@@ -165,7 +142,7 @@ it('keeps a photo the outage did not let through, and sends only the photo when 
   expect((await attendanceService.clockIn({ siteId, ...at })).success).toBe(true);
   const queue = new OfflineQueue();
   const photo = new File([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])], 'camera-capture-1.jpg', { type: 'image/jpeg' });
-  const item = await queue.enqueue(action(employee.id, { type: 'clock_out', ...at, evidenceFile: photo }));
+  const item = await queue.enqueue(queuedAction(employee.id, { type: 'clock_out', ...at, evidenceFile: photo }));
   clockCalls.length = 0;
   photoFaults.push('outage');
 

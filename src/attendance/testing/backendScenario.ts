@@ -4,6 +4,7 @@ import { expect } from 'vitest';
 import type { TestOrganization, TestUser } from '../../../local-backend/test-support/fixtures';
 import { authService } from '../../core/AuthService';
 import { siteService, type SiteInput } from '../../administration/sites/SiteService';
+import type { NewQueuedAction } from '../offline/OfflineQueue';
 
 export const depot = { latitude: 45.07, longitude: 7.68 };
 
@@ -38,3 +39,28 @@ export async function prepareSite(
     await authService.signOut();
   }
 }
+
+/** A queued action of `userId` with nothing set beyond what `fields` names, reported by the device now. */
+export function queuedAction(userId: string, fields: Partial<NewQueuedAction>): NewQueuedAction {
+  return {
+    userId,
+    type: 'clock_in',
+    evidenceFile: null,
+    siteId: null,
+    manualLocationLabel: null,
+    note: null,
+    activity: null,
+    projectId: null,
+    latitude: null,
+    longitude: null,
+    accuracyMeters: null,
+    clientReportedAt: new Date().toISOString(),
+    sessionRef: null,
+    breakRef: null,
+    newSiteId: null,
+    ...fields,
+  };
+}
+
+/** The instant `m` minutes before now, as the device reports it. */
+export const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000).toISOString();
