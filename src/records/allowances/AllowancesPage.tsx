@@ -1,11 +1,9 @@
 // Allowances: the allowances of a period, adding one, its details, and the allowances document.
 
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import { translateBackendError } from '../../core/backendErrors';
-import { monthToDate } from '../../core/deviceDates';
 import { useTranslation } from '../../core/i18n';
 import { useAuth } from '../../core/useAuth';
-import { usePageLoad } from '../../core/usePageLoad';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { FormError } from '../../ui/FormError';
@@ -27,6 +25,7 @@ import { savePdf } from '../documents/savePdf';
 import { useEmployeeFilter } from '../useEmployeeFilter';
 import { useOrganizationLogo } from '../documents/useOrganizationLogo';
 import { PeriodFilterCard } from '../PeriodFilterCard';
+import { usePeriodLoad } from '../usePeriodLoad';
 import bannerUrl from './allowances-banner.svg';
 import './Allowances.css';
 
@@ -54,24 +53,15 @@ export function AllowancesPage() {
   const userId = profile?.id ?? null;
   const canApprove = hasPermission('allowances.approve');
 
-  // The current month up to today, both ends in the device's calendar, from one reading of the clock.
-  const [opening] = useState(() => monthToDate());
-  const [from, setFrom] = useState(opening.start);
-  const [to, setTo] = useState(opening.end);
-  const loadEntries = useCallback(
-    () => allowancesService.listEntries(from, to),
-    // The language is a reason to load again, as the period is.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [from, to, language],
-  );
-  const load = usePageLoad(from !== '' && to !== '' ? loadEntries : null);
+  const { from, to, setFrom, setTo, load } = usePeriodLoad((start, end) => allowancesService.listEntries(start, end));
   const entries = load.failed ? noEntries : (load.data ?? noEntries);
   const loadError = load.failed ? (translateBackendError(load.error, t) ?? t('loadError')) : '';
   const { names, employee, setEmployee, shown } = useEmployeeFilter(entries, nameOf, language);
 
   const logoUrl = useOrganizationLogo();
 
-  const [newEntryDate, setNewEntryDate] = useState(opening.end);
+  // Today: the end of the period the page opens on.
+  const [newEntryDate, setNewEntryDate] = useState(to);
   const [adding, setAdding] = useState(false);
   const [addError, setAddError] = useState('');
   const [addNotice, setAddNotice] = useState('');

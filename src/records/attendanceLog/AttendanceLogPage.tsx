@@ -3,9 +3,7 @@
 
 import { useCallback, useState } from 'react';
 import { translateBackendError } from '../../core/backendErrors';
-import { monthToDate } from '../../core/deviceDates';
 import { useTranslation } from '../../core/i18n';
-import { usePageLoad } from '../../core/usePageLoad';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { FormError } from '../../ui/FormError';
@@ -18,6 +16,7 @@ import { managerConsoleService, type AttendanceRecord } from '../ManagerConsoleS
 import { useEmployeeFilter } from '../useEmployeeFilter';
 import { useEvidencePhoto } from '../useEvidencePhoto';
 import { PeriodFilterCard } from '../PeriodFilterCard';
+import { usePeriodLoad } from '../usePeriodLoad';
 import { useOrganizationLogo } from '../documents/useOrganizationLogo';
 import bannerUrl from './attendance-log-banner.svg';
 import './AttendanceLog.css';
@@ -30,18 +29,8 @@ export function AttendanceLogPage() {
   const { t, i18n } = useTranslation('attendanceLog');
   const language = i18n.language;
 
-  // The current month up to today, both ends in the device's calendar, from one reading of the clock.
-  const [opening] = useState(() => monthToDate());
-  const [from, setFrom] = useState(opening.start);
-  const [to, setTo] = useState(opening.end);
-  const loadRows = useCallback(
-    () => managerConsoleService.listAttendanceHistory(from, to),
-    // The language is a reason to load again, as the period is.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [from, to, language],
-  );
   // With a date field cleared, the last rows stay on show and nothing loads.
-  const load = usePageLoad(from !== '' && to !== '' ? loadRows : null);
+  const { from, to, setFrom, setTo, load } = usePeriodLoad((start, end) => managerConsoleService.listAttendanceHistory(start, end));
   const rows = load.data ?? noRows;
   // The period the rows were read for: while a date field is cleared, the rows on show are still those of it.
   const [rowsPeriod, setRowsPeriod] = useState({ from, to });

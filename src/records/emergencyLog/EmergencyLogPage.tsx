@@ -4,10 +4,8 @@ import { useCallback, useEffect, useState } from 'react';
 import { useSearchParams } from 'react-router';
 import { translateBackendError } from '../../core/backendErrors';
 import { formatDateTime } from '../../core/dateFormatting';
-import { monthToDate } from '../../core/deviceDates';
 import { useTranslation } from '../../core/i18n';
 import { useAuth } from '../../core/useAuth';
-import { usePageLoad } from '../../core/usePageLoad';
 import { Card } from '../../ui/Card';
 import { DataTable, type DataTableColumn } from '../../ui/DataTable';
 import { FormError } from '../../ui/FormError';
@@ -19,6 +17,7 @@ import { SosAlertDialog } from './SosAlertDialog';
 import { SosLocationLink } from './SosLocationLink';
 import { SosStatusBadge } from './SosStatusBadge';
 import { PeriodFilterCard } from '../PeriodFilterCard';
+import { usePeriodLoad } from '../usePeriodLoad';
 import { useEmployeeFilter } from '../useEmployeeFilter';
 import bannerUrl from './emergency-log-banner.svg';
 import './EmergencyLog.css';
@@ -34,17 +33,7 @@ export function EmergencyLogPage() {
   const { hasPermission } = useAuth();
   const canResolve = hasPermission('attendance.clock_out_on_behalf');
 
-  // The current month up to today, both ends in the device's calendar, from one reading of the clock.
-  const [opening] = useState(() => monthToDate());
-  const [from, setFrom] = useState(opening.start);
-  const [to, setTo] = useState(opening.end);
-  const loadAlerts = useCallback(
-    () => managerConsoleService.listSosAlerts(from, to),
-    // The language is a reason to load again, as the period is.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [from, to, language],
-  );
-  const load = usePageLoad(from !== '' && to !== '' ? loadAlerts : null);
+  const { from, to, setFrom, setTo, load } = usePeriodLoad((start, end) => managerConsoleService.listSosAlerts(start, end));
   const alerts = load.data ?? noAlerts;
   const loadError = load.failed ? (translateBackendError(load.error, t) ?? t('loadError')) : '';
   const { names, employee, setEmployee, shown } = useEmployeeFilter(alerts, nameOf, language);
